@@ -1,0 +1,121 @@
+// Shared set-up of the browser tests: the web export built against a local image-edit
+// service, served on loopback, driven in Chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { createService, type LocalService } from '../local-service/service';
+import { serveFolder } from '../scripts/staticServer';
+
+export const E2E_DIST = join(__dirname, '..', '.e2e-dist');
+export const SERVICE_PORT = 18787;
+export const WEB_PORT = 18081;
+export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
+export const WEB_URL = `http://127.0.0.1:${WEB_PORT}`;
+export const PHOTOS = join(__dirname, '..', '..', 'shared', 'fixtures', 'photos');
+export const SCREENSHOTS = join(__dirname, 'screenshots');
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error(
+    'Chromium was not found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+export type World = {
+  browser: Browser;
+  service: LocalService;
+  web: Server;
+  close(): Promise<void>;
+};
+
+export async function startWorld(serviceKey?: string): Promise<World> {
+  const service = createService({ port: SERVICE_PORT, key: serviceKey });
+  await service.listen();
+  const web = await serveFolder(E2E_DIST, WEB_PORT);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  return {
+    browser,
+    service,
+    web,
+    async close() {
+      await browser.close();
+      await service.close();
+      web.closeAllConnections();
+      await new Promise((resolve) => web.close(resolve));
+    },
+  };
+}
+
+export type AppPage = { context: BrowserContext; page: Page; consoleErrors: string[]; dialogs: string[] };
+
+/**
+ * Opens the app in a fresh browser profile. `storage` is put into localStorage before the
+ * app's code runs; by default the slides count as seen.
+ */
+export async function openApp(
+  world: World,
+  { locale = 'en-US', storage = { onboardingSeen: 'true' } as Record<string, string>, path = '/' } = {},
+): Promise<AppPage> {
+  const context = await world.browser.newContext({
+    locale,
+    viewport: { width: 390, height: 844 },
+    acceptDownloads: true,
+  });
+  await context.addInitScript((values: Record<string, string>) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+  }, storage);
+  const page = await context.newPage();
+  const consoleErrors: string[] = [];
+  const dialogs: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') consoleErrors.push(message.text());
+  });
+  page.on('pageerror', (error) => consoleErrors.push(String(error)));
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto(WEB_URL + path);
+  return { context, page, consoleErrors, dialogs };
+}
+
+/** Picks a fixture photo through the preview area's file chooser. */
+export async function pickPhoto(page: Page, file = 'cat.jpg'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('preview-area').click();
+  await (await chooser).setFiles(join(PHOTOS, file));
+  await page.getByTestId('preview-photo').waitFor();
+}
+
+export async function waitFor(check: () => boolean | Promise<boolean>, timeout = 15000, what = 'condition') {
+  const end = Date.now() + timeout;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}

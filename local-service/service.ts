@@ -1,0 +1,343 @@
+// A local stand-in for the image-edit service's queue: the same three requests on the same
+// paths, a real line drawing of the submitted photo, and faults that tests can script.
+import { randomUUID, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { makeLineArt, type LineArt } from './lineArt';
+
+/** An answer that a test puts in place of the service's own. */
+export type Fault = { status: number; json?: unknown; text?: string; contentType?: string };
+
+export type Script = {
+  submit?: Fault;
+  status?: Fault;
+  result?: Fault;
+  /** Answer this many status requests normally, then answer the status fault. */
+  statusFaultAfter?: number;
+  /** IN_PROGRESS answers before COMPLETED (Infinity: never completes). */
+  inProgressPolls?: number;
+  /** IN_QUEUE answers before the first IN_PROGRESS. */
+  queuedPolls?: number;
+  /** Delay before every answer of the queue, in ms. */
+  delayMs?: number;
+  /** Never answer this kind of request. */
+  hang?: 'submit' | 'status' | 'result';
+  /** Complete with a result that holds no image. */
+  noImage?: boolean;
+};
+
+export type SeenRequest = {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string | string[] | undefined>;
+  body?: string;
+  at: number;
+};
+
+export type ServiceOptions = {
+  port?: number;
+  host?: string;
+  /** When set, every queue request needs `Authorization: Key <key>`. */
+  key?: string;
+  /** Origins that may call the service from a browser; any loopback origin by default. */
+  allowedOrigins?: string[];
+  maxJobs?: number;
+};
+
+type Job = {
+  id: string;
+  endpoint: string;
+  script: Script;
+  polls: number;
+  drawing: Promise<LineArt>;
+  done: boolean;
+  failed?: string;
+};
+
+const MAX_BODY = 40 * 1024 * 1024;
+const MAX_SEEN = 2000;
+const DATA_URI = /^data:image\/[a-z0-9.+-]+;base64,/i;
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function createService(options: ServiceOptions = {}) {
+  const jobs = new Map<string, Job>();
+  const files = new Map<string, Buffer>();
+  const seen: SeenRequest[] = [];
+  const jobScripts = new Map<string, Script>();
+  let globalScript: Script = {};
+  let nextScripts: Script[] = [];
+  let baseUrl = '';
+  const maxJobs = options.maxJobs ?? 200;
+
+  function originAllowed(origin: string | undefined): boolean {
+    if (!origin) return false;
+    if (options.allowedOrigins) return options.allowedOrigins.includes(origin);
+    return /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/.test(origin);
+  }
+
+  function send(res: ServerResponse, status: number, body: unknown, type = 'application/json') {
+    const text = type.includes('json') ? JSON.stringify(body) : String(body);
+    res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
+    res.end(text);
+  }
+
+  function sendFault(res: ServerResponse, fault: Fault) {
+    if (fault.text !== undefined) {
+      send(res, fault.status, fault.text, fault.contentType ?? 'text/plain');
+    } else {
+      send(res, fault.status, fault.json ?? {}, fault.contentType ?? 'application/json');
+    }
+  }
+
+  function authorised(req: IncomingMessage): boolean {
+    if (!options.key) return true;
+    const given = Buffer.from(String(req.headers.authorization ?? ''));
+    const wanted = Buffer.from(`Key ${options.key}`);
+    return given.length === wanted.length && timingSafeEqual(given, wanted);
+  }
+
+  function readBody(req: IncomingMessage): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_BODY) {
+          reject(new HttpError(413, 'Request body too large'));
+          req.destroy();
+        } else chunks.push(chunk);
+      });
+      req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      req.on('error', reject);
+    });
+  }
+
+  function remember(job: Job) {
+    jobs.set(job.id, job);
+    while (jobs.size > maxJobs) {
+      const oldest = jobs.keys().next().value as string;
+      jobs.delete(oldest);
+      files.delete(`${oldest}.png`);
+    }
+  }
+
+  function statusAnswer(job: Job) {
+    const script = job.script;
+    const queued = script.queuedPolls ?? 1;
+    const working = script.inProgressPolls ?? 2;
+    const poll = job.polls++;
+    const common = {
+      request_id: job.id,
+      response_url: `${baseUrl}/${job.endpoint}/requests/${job.id}`,
+      status_url: `${baseUrl}/${job.endpoint}/requests/${job.id}/status`,
+    };
+    if (poll < queued) return { status: 'IN_QUEUE', queue_position: queued - poll - 1, ...common };
+    if (poll < queued + working || !job.done) {
+      const step = poll - queued + 1;
+      return {
+        status: 'IN_PROGRESS',
+        logs: [{ message: `Drawing outlines (step ${step})`, level: 'INFO', timestamp: new Date().toISOString() }],
+        ...common,
+      };
+    }
+    return { status: 'COMPLETED', logs: [], metrics: {}, ...common };
+  }
+
+  async function submit(req: IncomingMessage, res: ServerResponse, endpoint: string, body: string) {
+    let input: { input_image_urls?: unknown; aspect_ratio?: unknown };
+    try {
+      input = JSON.parse(body);
+    } catch {
+      throw new HttpError(400, 'The request body is not JSON');
+    }
+    const first = Array.isArray(input?.input_image_urls) ? input.input_image_urls[0] : undefined;
+    if (typeof first !== 'string' || !DATA_URI.test(first)) {
+      throw new HttpError(422, 'input_image_urls must hold one image data URI');
+    }
+    const photo = Buffer.from(first.slice(first.indexOf(',') + 1), 'base64');
+    const aspect = typeof input.aspect_ratio === 'string' ? input.aspect_ratio : undefined;
+    const id = randomUUID();
+    const script = { ...globalScript, ...(nextScripts.shift() ?? {}) };
+    const job: Job = {
+      id,
+      endpoint: endpoint.split('/').slice(0, 2).join('/'),
+      script,
+      polls: 0,
+      done: false,
+      drawing: makeLineArt(photo, aspect),
+    };
+    try {
+      const art = await job.drawing;
+      files.set(`${id}.png`, art.png);
+      job.done = true;
+    } catch (error) {
+      throw new HttpError(422, `The image could not be read: ${(error as Error).message}`);
+    }
+    remember(job);
+    send(res, 200, {
+      request_id: id,
+      status: 'IN_QUEUE',
+      response_url: `${baseUrl}/${job.endpoint}/requests/${id}`,
+      status_url: `${baseUrl}/${job.endpoint}/requests/${id}/status`,
+      queue_position: 0,
+    });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://local');
+    const origin = req.headers.origin;
+    if (originAllowed(origin)) {
+      res.setHeader('Access-Control-Allow-Origin', origin!);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+
+    const path = decodeURIComponent(url.pathname);
+    if (req.method === 'GET' && path.startsWith('/files/')) {
+      const file = files.get(path.slice('/files/'.length));
+      if (!file) throw new HttpError(404, 'No such file');
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': file.length, 'Cache-Control': 'public, max-age=86400' });
+      res.end(file);
+      return;
+    }
+    if (req.method === 'GET' && path === '/health') {
+      send(res, 200, { ok: true });
+      return;
+    }
+
+    const body = req.method === 'POST' ? await readBody(req) : undefined;
+    seen.push({ method: req.method ?? '', path, query: url.search, headers: req.headers, body, at: Date.now() });
+    if (seen.length > MAX_SEEN) seen.shift();
+
+    if (!authorised(req)) throw new HttpError(401, 'Unauthorized: a valid key is required');
+
+    const parts = path.split('/').filter(Boolean);
+    const requestsAt = parts.indexOf('requests');
+    if (req.method === 'POST' && requestsAt === -1 && parts.length >= 2) {
+      const script = { ...globalScript, ...(nextScripts[0] ?? {}) };
+      await pause(script.delayMs);
+      if (script.hang === 'submit') return;
+      if (script.submit) {
+        nextScripts.shift();
+        sendFault(res, script.submit);
+        return;
+      }
+      await submit(req, res, parts.join('/'), body ?? '');
+      return;
+    }
+    if (req.method === 'GET' && requestsAt >= 2 && parts.length >= requestsAt + 2) {
+      const id = parts[requestsAt + 1];
+      const job = jobs.get(id);
+      if (!job) throw new HttpError(404, `Request ${id} not found`);
+      const script = { ...job.script, ...(jobScripts.get(id) ?? {}) };
+      await pause(script.delayMs);
+      const isStatus = parts[requestsAt + 2] === 'status' && parts.length === requestsAt + 3;
+      if (isStatus) {
+        if (script.hang === 'status') return;
+        if (script.status && job.polls >= (script.statusFaultAfter ?? 0)) {
+          job.polls++;
+          sendFault(res, script.status);
+          return;
+        }
+        send(res, 200, statusAnswer(job));
+        return;
+      }
+      if (parts.length === requestsAt + 2) {
+        if (script.hang === 'result') return;
+        if (script.result) {
+          sendFault(res, script.result);
+          return;
+        }
+        if (script.noImage) {
+          send(res, 200, { description: 'No drawing could be made' });
+          return;
+        }
+        const art = await job.drawing;
+        send(res, 200, {
+          image: {
+            url: `${baseUrl}/files/${id}.png`,
+            content_type: 'image/png',
+            width: art.width,
+            height: art.height,
+          },
+          description: 'Line art of the uploaded photo',
+        });
+        return;
+      }
+    }
+    throw new HttpError(404, `Nothing at ${req.method} ${path}`);
+  }
+
+  const server: Server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      const status = error instanceof HttpError ? error.status : 500;
+      const message = error instanceof Error ? error.message : 'Internal error';
+      if (!res.headersSent) send(res, status, { message, detail: [{ msg: message }] });
+      else res.end();
+    });
+  });
+
+  return {
+    server,
+    /** Starts listening; resolves with the service's base URL. */
+    async listen(): Promise<string> {
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+      });
+      const address = server.address() as AddressInfo;
+      baseUrl = `http://${options.host ?? '127.0.0.1'}:${address.port}`;
+      return baseUrl;
+    },
+    close(): Promise<void> {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+    get url() {
+      return baseUrl;
+    },
+    /** Applies to every job from now on. */
+    script(script: Script) {
+      globalScript = script;
+    },
+    /** Applies to the next job submitted (one entry per job, in order). */
+    scriptNext(...scripts: Script[]) {
+      nextScripts.push(...scripts);
+    },
+    /** Applies to a job already submitted. */
+    scriptJob(id: string, script: Script) {
+      jobScripts.set(id, script);
+    },
+    requests(): SeenRequest[] {
+      return [...seen];
+    },
+    reset() {
+      globalScript = {};
+      nextScripts = [];
+      jobScripts.clear();
+      seen.length = 0;
+    },
+  };
+}
+
+export type LocalService = ReturnType<typeof createService>;
+
+function pause(ms: number | undefined): Promise<void> {
+  return ms ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}

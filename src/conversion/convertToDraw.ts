@@ -1,0 +1,99 @@
+import { messageOf } from '../errorMessage';
+import { saveImageUrl } from '../history/historyStore';
+import { t } from '../i18n/i18n';
+import { showAlert } from '../platform/alert';
+import { readPhotoAsBase64 } from '../platform/photoFile';
+import {
+  checkDailyConversionLimit,
+  updateDailyConversionCount,
+  type HeldQuota,
+} from './dailyQuota';
+import { ENDPOINT_ID, falClient } from './falClient';
+import type { QueueStatus } from './queueClient';
+
+export const DRAWING_PROMPT =
+  'Line art, coloring book style, black and white, no shading, high contrast line drawing, simplified outlines of the uploaded photo';
+export const ASPECT_RATIO = '9:16';
+export const PROGRESS_STEP = 0.05;
+export const PROGRESS_CAP = 0.9;
+
+/** What the conversion works on: the Home screen's state and its navigation. */
+export type ConversionContext = {
+  originalImage: string | null;
+  held: HeldQuota;
+  setRunning: (running: boolean) => void;
+  setDialogVisible: (visible: boolean) => void;
+  setProgress: (update: number | ((current: number) => number)) => void;
+  setBanner: (text: string | null) => void;
+  openResult: (params: { drawImage: string; originalImage: string }) => void;
+};
+
+/** The drawing's URL, when the result holds one. */
+export function drawingUrlOf(result: unknown): string | null {
+  const image = (result as { image?: { url?: unknown } } | null | undefined)?.image;
+  const url = image && typeof image === 'object' ? image.url : undefined;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** Rounds away the binary noise of repeated 0.05 steps. */
+const step = (value: number) => Math.min(Math.round((value + PROGRESS_STEP) * 100) / 100, PROGRESS_CAP);
+
+/** The convert button's action: photo to drawing, recorded, counted and opened. */
+export async function convertToDraw(ctx: ConversionContext): Promise<void> {
+  const photo = ctx.originalImage;
+  if (!photo) {
+    showAlert(t('error'), t('noImage'));
+    return;
+  }
+  let allowed: boolean;
+  try {
+    allowed = await checkDailyConversionLimit(ctx.held);
+  } catch (error) {
+    console.error('Storing the daily conversion count failed:', error);
+    return;
+  }
+  if (!allowed) return;
+
+  ctx.setRunning(true);
+  ctx.setDialogVisible(true);
+  ctx.setProgress(0);
+  ctx.setBanner(null);
+  try {
+    console.log('Converting photo', photo);
+    const dataUri = `data:image/jpeg;base64,${await readPhotoAsBase64(photo)}`;
+    console.log('Data URI length', dataUri.length);
+    const result = await falClient.subscribe(ENDPOINT_ID, {
+      input: { input_image_urls: [dataUri], prompt: DRAWING_PROMPT, aspect_ratio: ASPECT_RATIO },
+      logs: true,
+      onQueueUpdate: (update: QueueStatus) => {
+        if (update.status !== 'IN_PROGRESS') return;
+        for (const entry of update.logs ?? []) console.log(entry?.message);
+        ctx.setProgress((current) => {
+          const next = step(current);
+          console.log('Progress', next);
+          return next;
+        });
+      },
+    });
+    ctx.setProgress(1);
+    console.log('Result', JSON.stringify(result, null, 2));
+    const url = drawingUrlOf(result);
+    if (!url) {
+      ctx.setBanner(t('noDrawResult'));
+      ctx.setDialogVisible(false);
+      return;
+    }
+    ctx.setDialogVisible(false);
+    await saveImageUrl(url);
+    await updateDailyConversionCount(ctx.held);
+    ctx.openResult({ drawImage: url, originalImage: photo });
+  } catch (error) {
+    console.error('Conversion failed:', error);
+    ctx.setProgress(1);
+    ctx.setBanner(t('falAiError', { message: messageOf(error) }));
+    ctx.setDialogVisible(false);
+  } finally {
+    console.log('Final progress reached');
+    ctx.setRunning(false);
+  }
+}

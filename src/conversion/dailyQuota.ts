@@ -1,0 +1,81 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { t } from '../i18n/i18n';
+import { showAlert } from '../platform/alert';
+
+export const QUOTA_KEY = 'dailyConversionData';
+export const DAILY_LIMIT = 5;
+
+export type DailyConversionData = { count: number; lastDate: string };
+
+/** The count and date that the Home screen holds; the store is written through from it. */
+export type HeldQuota = { count: number; date: string | null };
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** The local date in a fixed English form, such as "Wed Dec 30 2026", whatever the language. */
+export function dateText(now: Date = new Date()): string {
+  const day = String(now.getDate()).padStart(2, '0');
+  const year = String(now.getFullYear()).padStart(4, '0');
+  return `${WEEKDAYS[now.getDay()]} ${MONTHS[now.getMonth()]} ${day} ${year}`;
+}
+
+function store(count: number, lastDate: string): Promise<void> {
+  const record: DailyConversionData = { count, lastDate };
+  return AsyncStorage.setItem(QUOTA_KEY, JSON.stringify(record));
+}
+
+/** Loads the stored record into the held values; any failure leaves the count at 0. */
+export async function loadDailyConversionData(held: HeldQuota): Promise<void> {
+  try {
+    const text = await AsyncStorage.getItem(QUOTA_KEY);
+    const today = dateText();
+    if (text) {
+      const record = JSON.parse(text) as Partial<DailyConversionData> | null;
+      if (!record || typeof record !== 'object') throw new Error('Not a conversion record');
+      if (record.lastDate === today) {
+        held.count = validCount(record.count);
+        held.date = today;
+        return;
+      }
+    }
+    held.count = 0;
+    held.date = today;
+    await store(0, today);
+  } catch (error) {
+    console.error('Loading the daily conversion count failed:', error);
+    held.count = 0;
+  }
+}
+
+// A count that is not a whole number of 0 or more was not written by this app: the record
+// counts as unreadable, like text that is not JSON.
+function validCount(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  throw new Error(`Stored conversion count is not a whole number: ${JSON.stringify(value)}`);
+}
+
+/** Tests the day's count before a conversion; on a refusal it has shown the alert. */
+export async function checkDailyConversionLimit(held: HeldQuota): Promise<boolean> {
+  const today = dateText();
+  if (held.date !== today) {
+    held.count = 0;
+    held.date = today;
+    await store(0, today);
+  }
+  if (held.count >= DAILY_LIMIT) {
+    showAlert(t('limitExceeded'), t('dailyLimitMessage'));
+    return false;
+  }
+  return true;
+}
+
+/** Raises the day's count after a conversion that produced a drawing. */
+export async function updateDailyConversionCount(held: HeldQuota): Promise<void> {
+  const today = dateText();
+  const count = held.count + 1;
+  held.count = count;
+  held.date = today;
+  await store(count, today);
+}

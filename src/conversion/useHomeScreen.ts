@@ -1,0 +1,58 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { HomeStackParamList } from '../shell/routes';
+import { convertToDraw } from './convertToDraw';
+import { loadDailyConversionData, type HeldQuota } from './dailyQuota';
+import { pickPhoto } from './photoSelection';
+
+/** The Home screen's state, and the actions of photo selection, conversion and quota on it. */
+export function useHomeScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList, 'HomeMain'>>();
+  const [originalImage, setOriginalImage] = useState<string | null>(null);
+  const [running, setRunning] = useState(false);
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const [banner, setBanner] = useState<string | null>(null);
+  // The day's count and date: held for the quota, never drawn.
+  const held = useRef<HeldQuota>({ count: 0, date: null }).current;
+
+  useEffect(() => {
+    loadDailyConversionData(held);
+  }, [held]);
+
+  // The bar starts from 0 whenever the dialog goes away (and when the screen starts).
+  useEffect(() => {
+    if (!dialogVisible) setProgress(0);
+  }, [dialogVisible]);
+
+  const handleImagePicker = useCallback(async () => {
+    const uri = await pickPhoto();
+    if (uri) setOriginalImage(uri);
+  }, []);
+
+  const startConversion = useCallback(
+    () =>
+      convertToDraw({
+        originalImage,
+        held,
+        setRunning,
+        setDialogVisible,
+        setProgress,
+        setBanner,
+        openResult: (params) => navigation.navigate('ResultScreen', params),
+      }),
+    [originalImage, held, navigation],
+  );
+
+  return {
+    originalImage,
+    running,
+    dialogVisible,
+    progress,
+    banner,
+    handleImagePicker,
+    convertToDraw: startConversion,
+  };
+}

@@ -1,0 +1,61 @@
+import i18next from 'i18next';
+import { getLocales } from 'expo-localization';
+import { initReactI18next } from 'react-i18next';
+
+import { de } from './de';
+import { en, type TextKey } from './en';
+import { es } from './es';
+import { fr } from './fr';
+import { hi } from './hi';
+import { it } from './it';
+import { ja } from './ja';
+import { pt } from './pt';
+import { ru } from './ru';
+import { tr } from './tr';
+
+export const FALLBACK_LANGUAGE = 'en';
+
+const tables = { en, ru, fr, tr, ja, pt, es, de, hi, it };
+
+/** The language code of the phone's first preferred locale, or "en" when there is none. */
+export function chooseLanguage(): string {
+  const first = getLocales()[0];
+  const code = first?.languageCode;
+  return code ? code : FALLBACK_LANGUAGE;
+}
+
+const resources = Object.fromEntries(
+  Object.entries(tables).map(([code, table]) => [code, { translation: table }]),
+);
+
+// Set up as this module loads, before the first render. The resources are in memory,
+// so initialisation completes synchronously.
+i18next.use(initReactI18next).init({
+  resources,
+  lng: chooseLanguage(),
+  fallbackLng: FALLBACK_LANGUAGE,
+  initAsync: false,
+  // Named values are inserted exactly as given; React escapes what it draws.
+  interpolation: { escapeValue: false },
+  returnNull: false,
+  returnEmptyString: false,
+});
+
+export const i18n = i18next;
+
+/** Sets the current language; resolves once every screen sees it. */
+export async function setLanguage(code: string): Promise<void> {
+  await i18next.changeLanguage(code);
+}
+
+export function currentLanguage(): string {
+  return i18next.language;
+}
+
+/**
+ * Looks a text up in the current language, then English, then gives the key itself.
+ * Keys outside the table (such as alert keys the table has no row for) are allowed.
+ */
+export function t(key: TextKey | (string & {}), values?: Record<string, string | number>): string {
+  return i18next.t(key, values ?? {}) as string;
+}

@@ -1,0 +1,11 @@
+/** The whole picked file (a blob: or data: URI in the browser), as Base64 text. */
+export async function readPhotoAsBase64(uri: string): Promise<string> {
+  const blob = await (await fetch(uri)).blob();
+  const dataUri = await new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error('The photo could not be read'));
+    reader.readAsDataURL(blob);
+  });
+  return dataUri.slice(dataUri.indexOf(',') + 1);
+}

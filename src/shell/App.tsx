@@ -1,0 +1,89 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import '../conversion/falClient';
+import '../i18n/i18n';
+import { colors } from '../theme';
+import { ArchiveStack, HomeStack } from './stacks';
+import OnboardingScreen from './OnboardingScreen';
+import type { TabParamList } from './routes';
+import { initializeApp, markOnboardingSeen } from './startup';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.background },
+};
+
+function TabShell() {
+  const { t } = useTranslation();
+  return (
+    <NavigationContainer theme={theme}>
+      <Tab.Navigator
+        initialRouteName="Home"
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.accent,
+          tabBarInactiveTintColor: colors.inactiveTab,
+          tabBarStyle: { backgroundColor: colors.background },
+        }}
+      >
+        <Tab.Screen
+          name="Home"
+          component={HomeStack}
+          options={{
+            tabBarLabel: t('home'),
+            tabBarAccessibilityLabel: t('home'),
+            tabBarIcon: ({ color, size }) => (
+              <MaterialCommunityIcons name="home" color={color} size={size} />
+            ),
+          }}
+        />
+        <Tab.Screen
+          name="Archive"
+          component={ArchiveStack}
+          options={{
+            tabBarLabel: t('gallery'),
+            tabBarAccessibilityLabel: t('gallery'),
+            tabBarIcon: ({ color, size }) => (
+              <MaterialCommunityIcons name="archive" color={color} size={size} />
+            ),
+          }}
+        />
+      </Tab.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export default function App() {
+  const [showOnboarding, setShowOnboarding] = useState(false);
+
+  // Runs once, beside the first render: the shell is up before the flag has been read.
+  useEffect(() => {
+    initializeApp().then((show) => {
+      if (show) setShowOnboarding(true);
+    });
+  }, []);
+
+  const handleOnboardingFinish = useCallback(async () => {
+    try {
+      await markOnboardingSeen();
+    } catch (error) {
+      // The slides stay on their last page; the next press tries the write again.
+      console.error('Storing the onboarding flag failed:', error);
+      return;
+    }
+    setShowOnboarding(false);
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      {showOnboarding ? <OnboardingScreen onFinish={handleOnboardingFinish} /> : <TabShell />}
+    </SafeAreaProvider>
+  );
+}
