@@ -119,3 +119,8 @@ export async function waitFor(check: () => boolean | Promise<boolean>, timeout =
   }
   throw new Error(`Timed out waiting for ${what}`);
 }
+
+/** Presses the convert button; it bobs without end, so it is never "stable" to Playwright. */
+export async function pressConvert(page: Page): Promise<void> {
+  await page.getByTestId('convert-button').click({ force: true });
+}

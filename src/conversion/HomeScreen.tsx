@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -22,11 +22,11 @@ export default function HomeScreen() {
   const home = useHomeScreen();
 
   // Looping animations, started once and left to the animation engine.
-  const pulse = useRef(new Animated.Value(0)).current;
-  const bob = useRef(new Animated.Value(0)).current;
-  const previewScale = useRef(new Animated.Value(1)).current;
-  const buttonScale = useRef(new Animated.Value(1)).current;
-  const contentScale = useRef(new Animated.Value(1)).current;
+  const pulse = useState(() => new Animated.Value(0))[0];
+  const bob = useState(() => new Animated.Value(0))[0];
+  const previewScale = useState(() => new Animated.Value(1))[0];
+  const buttonScale = useState(() => new Animated.Value(1))[0];
+  const contentScale = useState(() => new Animated.Value(1))[0];
 
   useEffect(() => {
     const loops = [

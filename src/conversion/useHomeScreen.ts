@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { HomeStackParamList } from '../shell/routes';
 import { convertToDraw } from './convertToDraw';
@@ -12,20 +12,21 @@ export function useHomeScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<HomeStackParamList, 'HomeMain'>>();
   const [originalImage, setOriginalImage] = useState<string | null>(null);
   const [running, setRunning] = useState(false);
-  const [dialogVisible, setDialogVisible] = useState(false);
+  const [dialogVisible, showDialog] = useState(false);
   const [progress, setProgress] = useState(0);
   const [banner, setBanner] = useState<string | null>(null);
   // The day's count and date: held for the quota, never drawn.
-  const held = useRef<HeldQuota>({ count: 0, date: null }).current;
+  const [held] = useState<HeldQuota>(() => ({ count: 0, date: null }));
 
   useEffect(() => {
     loadDailyConversionData(held);
   }, [held]);
 
   // The bar starts from 0 whenever the dialog goes away (and when the screen starts).
-  useEffect(() => {
-    if (!dialogVisible) setProgress(0);
-  }, [dialogVisible]);
+  const setDialogVisible = useCallback((visible: boolean) => {
+    showDialog(visible);
+    if (!visible) setProgress(0);
+  }, []);
 
   const handleImagePicker = useCallback(async () => {
     const uri = await pickPhoto();
@@ -43,7 +44,7 @@ export function useHomeScreen() {
         setBanner,
         openResult: (params) => navigation.navigate('ResultScreen', params),
       }),
-    [originalImage, held, navigation],
+    [originalImage, held, navigation, setDialogVisible],
   );
 
   return {
