@@ -1,0 +1,40 @@
+#!/usr/bin/env bash
+# Android checks that need no Android SDK: the Hermes bundle compiles, and the manifest that
+# prebuild generates asks for exactly the permissions the app uses.
+set -euo pipefail
+root=$(cd "$(dirname "$0")/.." && pwd)
+work=$(mktemp -d)
+trap 'rm -rf "$work"' EXIT
+export EXPO_OFFLINE=1 CI=1
+
+echo "== Android bundle (Hermes)"
+(cd "$root" && npx expo export --platform android --output-dir "$work/export" >"$work/export.log" 2>&1) \
+  || { cat "$work/export.log"; exit 1; }
+bundle=$(find "$work/export/_expo/static/js/android" -name '*.hbc' | head -1)
+[ -n "$bundle" ] || { echo "no Hermes bundle was written"; exit 1; }
+echo "Hermes bundle: $(basename "$bundle") $(stat -c %s "$bundle") bytes"
+
+echo "== Prebuild into a temporary folder"
+mkdir "$work/app"
+(cd "$root" && git ls-files -z --cached --others --exclude-standard | xargs -0 cp --parents -t "$work/app")
+ln -s "$root/node_modules" "$work/app/node_modules"
+(cd "$work/app" && npx expo prebuild --platform android --no-install >"$work/prebuild.log" 2>&1) \
+  || { cat "$work/prebuild.log"; exit 1; }
+manifest="$work/app/android/app/src/main/AndroidManifest.xml"
+permissions=$(grep -o '<uses-permission[^>]*>' "$manifest" | grep -v 'tools:node="remove"' || true)
+echo "$permissions"
+
+fail=0
+need() { grep -q "$1" <<<"$permissions" || { echo "MISSING: $1"; fail=1; }; }
+forbid() { if grep -q "$1" <<<"$permissions"; then echo "UNEXPECTED: $1"; fail=1; fi; }
+need 'android.permission.READ_MEDIA_IMAGES"'
+need 'android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"'
+need 'android.permission.INTERNET"'
+for p in CAMERA RECORD_AUDIO READ_MEDIA_VIDEO READ_MEDIA_AUDIO READ_MEDIA_VISUAL_USER_SELECTED ACCESS_MEDIA_LOCATION SYSTEM_ALERT_WINDOW VIBRATE; do
+  forbid "android.permission.$p\""
+done
+if grep -q 'WRITE_EXTERNAL_STORAGE' <<<"$permissions"; then
+  need 'android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"'
+fi
+[ "$fail" = 0 ] && echo "Android manifest permissions: OK"
+exit "$fail"
