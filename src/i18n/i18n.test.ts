@@ -1,0 +1,103 @@
+import { getLocales } from 'expo-localization';
+
+import { de } from './de';
+import { en } from './en';
+import { es } from './es';
+import { fr } from './fr';
+import { hi } from './hi';
+import { chooseLanguage, currentLanguage, setLanguage, t } from './i18n';
+import { it as italian } from './it';
+import { ja } from './ja';
+import { pt } from './pt';
+import { ru } from './ru';
+import { tr } from './tr';
+
+jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageCode: 'en' }]) }));
+const mockedLocales = getLocales as jest.Mock;
+
+const tables = { ru, fr, tr, ja, pt, es, de, hi, it: italian };
+
+describe('text table', () => {
+  it('holds the same keys in every language, less the daily-limit row in fr and pt', () => {
+    const keys = Object.keys(en).sort();
+    expect(keys).toHaveLength(69);
+    for (const [code, table] of Object.entries(tables)) {
+      const expected = code === 'fr' || code === 'pt' ? keys.filter((k) => k !== 'dailyLimitMessage') : keys;
+      expect([code, Object.keys(table).sort()]).toEqual([code, expected]);
+    }
+  });
+
+  it('keeps every placeholder of a key in every language', () => {
+    for (const table of Object.values(tables)) {
+      expect(table.remainingConversions).toContain('{{count}}');
+    }
+  });
+
+  it.each([
+    ['en', 'Home', 'Gallery'],
+    ['ru', 'Главная', 'Галерея'],
+    ['fr', 'Accueil', 'Galerie'],
+    ['tr', 'Ana Sayfa', 'Galeri'],
+    ['ja', 'ホーム', 'ギャラリー'],
+    ['pt', 'Início', 'Galeria'],
+    ['es', 'Inicio', 'Galería'],
+    ['de', 'Startseite', 'Galerie'],
+    ['hi', 'होम', 'गैलरी'],
+    ['it', 'Home', 'Galleria'],
+  ])('labels the tabs in %s', async (code, home, gallery) => {
+    await setLanguage(code);
+    expect([t('home'), t('gallery')]).toEqual([home, gallery]);
+  });
+
+  it.each(['fr', 'ja', 'pt', 'es', 'de'])('shows the slides in English in %s', async (code) => {
+    await setLanguage(code);
+    expect(t('onboardingWelcomeTitle')).toBe('Welcome to Kelvora!');
+    expect(t('onboardingStart')).toBe('Start');
+    expect(t('onboardingWelcomeDesc')).toBe(
+      code === 'fr' ? en.onboardingWelcomeDesc : 'Easily turn your photos into drawings.',
+    );
+  });
+});
+
+describe('lookup', () => {
+  afterEach(() => setLanguage('en'));
+
+  it.each([
+    ['a row the language lacks falls back to English', 'fr', 'dailyLimitMessage', undefined, en.dailyLimitMessage],
+    ['a key no language holds gives the key', 'de', 'limitExceeded', undefined, 'limitExceeded'],
+    ['an unknown language shows English', 'zh', 'drawImage', undefined, 'Create Drawing'],
+    [
+      'markup in a named value is inserted unchanged',
+      'en',
+      'remainingConversions',
+      { count: '<b>&amp;"x"</b>' },
+      'Remaining Conversions: <b>&amp;"x"</b>',
+    ],
+    [
+      'a value with no placeholder is ignored',
+      'en',
+      'imagePickerError',
+      { message: 'boom' },
+      'Failed to pick image. Please try again.',
+    ],
+    ['a missing key with a value still gives the key', 'en', 'initError', { message: 'x' }, 'initError'],
+  ])('%s', async (_case, code, key, values, expected) => {
+    await setLanguage(code);
+    expect(t(key, values)).toBe(expected);
+  });
+});
+
+describe('language choice', () => {
+  it.each([
+    ['no locale', [], 'en'],
+    ['an empty code', [{ languageCode: '' }], 'en'],
+    ['a missing code', [{ languageCode: null }], 'en'],
+    ['the first locale wins', [{ languageCode: 'ja' }, { languageCode: 'fr' }], 'ja'],
+    ['a code the table lacks is kept', [{ languageCode: 'zh' }], 'zh'],
+  ])('%s', async (_case, locales, expected) => {
+    mockedLocales.mockReturnValue(locales);
+    expect(chooseLanguage()).toBe(expected);
+    await setLanguage(chooseLanguage());
+    expect(currentLanguage()).toBe(expected);
+  });
+});
