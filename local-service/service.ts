@@ -85,15 +85,15 @@ export function createService(options: ServiceOptions = {}) {
     return /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/.test(origin);
   }
 
-  function send(res: ServerResponse, status: number, body: unknown, type = 'application/json') {
-    const text = type.includes('json') ? JSON.stringify(body) : String(body);
+  function send(res: ServerResponse, status: number, body: unknown, type = 'application/json', raw = false) {
+    const text = type.includes('json') && !raw ? JSON.stringify(body) : String(body);
     res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
     res.end(text);
   }
 
   function sendFault(res: ServerResponse, fault: Fault) {
     if (fault.text !== undefined) {
-      send(res, fault.status, fault.text, fault.contentType ?? 'text/plain');
+      send(res, fault.status, fault.text, fault.contentType ?? 'text/plain', true);
     } else {
       send(res, fault.status, fault.json ?? {}, fault.contentType ?? 'application/json');
     }

@@ -1,0 +1,237 @@
+/**
+ * @jest-environment ./jest.node-environment.js
+ */
+import { createService, type LocalService } from '../../local-service/service';
+import { ApiError, ValidationError, baseEndpointId, createQueueClient, type QueueStatus } from './queueClient';
+
+declare const nodeFetch: typeof fetch;
+
+const ENDPOINT = 'fal-ai/gemini-flash-edit/multi';
+// A 1 × 1 JPEG: the smallest photo the service accepts.
+const TINY_JPEG =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=';
+const input = { input_image_urls: [TINY_JPEG], prompt: 'Line art', aspect_ratio: '9:16' };
+
+let service: LocalService;
+let url: string;
+
+beforeAll(async () => {
+  service = createService({ key: 'secret-key' });
+  url = await service.listen();
+});
+afterAll(() => service.close());
+beforeEach(() => service.reset());
+
+const fastClient = (credentials = 'secret-key') =>
+  createQueueClient({ baseUrl: url, credentials, pollInterval: 5, fetch: nodeFetch });
+
+function run(client = fastClient(), updates: QueueStatus[] = []) {
+  return client.subscribe(ENDPOINT, { input, logs: true, onQueueUpdate: (s) => updates.push(s) });
+}
+
+const kinds = () =>
+  service.requests().map((r) => (r.method === 'POST' ? 'submit' : r.path.endsWith('/status') ? 'status' : 'result'));
+
+describe('endpoint ids', () => {
+  it.each([
+    ['fal-ai/gemini-flash-edit/multi', 'fal-ai/gemini-flash-edit'],
+    ['fal-ai/flux', 'fal-ai/flux'],
+    ['fal-ai/flux/dev/image-to-image', 'fal-ai/flux'],
+    ['workflows/owner/alias/extra', 'workflows/owner/alias'],
+    ['comfy/owner/alias', 'comfy/owner/alias'],
+  ])('%s → %s', (endpoint, base) => {
+    expect(baseEndpointId(endpoint)).toBe(base);
+  });
+
+  it.each(['', 'alone', '/x'])('rejects %p', (endpoint) => {
+    expect(() => baseEndpointId(endpoint)).toThrow('Invalid endpoint id');
+  });
+});
+
+describe('submit and wait', () => {
+  it('sends the paths, query, headers and body the service expects', async () => {
+    service.scriptNext({ queuedPolls: 0, inProgressPolls: 0 });
+    const updates: QueueStatus[] = [];
+    const result = (await run(fastClient(), updates)) as { image: { url: string } };
+
+    expect(result.image.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/files\/.+\.png$/);
+    expect(updates.map((u) => u.status)).toEqual(['COMPLETED']);
+    const [submit, status, fetchResult] = service.requests();
+    expect(kinds()).toEqual(['submit', 'status', 'result']);
+    expect(submit.path).toBe('/fal-ai/gemini-flash-edit/multi');
+    expect(submit.body).toBe(JSON.stringify(input));
+    expect(submit.headers.authorization).toBe('Key secret-key');
+    expect(submit.headers['content-type']).toBe('application/json');
+    expect(submit.headers.accept).toBe('application/json');
+    const id = JSON.parse(JSON.stringify(updates[0])).request_id;
+    expect(status.path).toBe(`/fal-ai/gemini-flash-edit/requests/${id}/status`);
+    expect(status.query).toBe('?logs=1');
+    expect(fetchResult.path).toBe(`/fal-ai/gemini-flash-edit/requests/${id}`);
+    expect(fetchResult.query).toBe('');
+  });
+
+  it('hands every status answer, logs included, to the callback before the next request', async () => {
+    service.scriptNext({ queuedPolls: 2, inProgressPolls: 3 });
+    const updates: QueueStatus[] = [];
+    await run(fastClient(), updates);
+    expect(updates.map((u) => u.status)).toEqual([
+      'IN_QUEUE',
+      'IN_QUEUE',
+      'IN_PROGRESS',
+      'IN_PROGRESS',
+      'IN_PROGRESS',
+      'COMPLETED',
+    ]);
+    expect(updates[2].logs?.[0].message).toMatch(/step 1/);
+    expect(kinds()).toEqual(['submit', ...Array(6).fill('status'), 'result']);
+  });
+
+  it('asks for logs=0 when logs are not wanted', async () => {
+    service.scriptNext({ queuedPolls: 0, inProgressPolls: 0 });
+    await fastClient().subscribe(ENDPOINT, { input, logs: false, onQueueUpdate: () => {} });
+    expect(service.requests()[1].query).toBe('?logs=0');
+  });
+
+  it('sends no Authorization header with an empty key', async () => {
+    const open = createService();
+    const openUrl = await open.listen();
+    try {
+      const client = createQueueClient({ baseUrl: openUrl, credentials: '', pollInterval: 5, fetch: nodeFetch });
+      await client.subscribe(ENDPOINT, { input, logs: true, onQueueUpdate: () => {} });
+      expect(open.requests().every((r) => r.headers.authorization === undefined)).toBe(true);
+    } finally {
+      await open.close();
+    }
+  });
+
+  it('stops at once when the callback throws', async () => {
+    service.scriptNext({ queuedPolls: 0, inProgressPolls: 5 });
+    await expect(
+      fastClient().subscribe(ENDPOINT, {
+        input,
+        logs: true,
+        onQueueUpdate: () => {
+          throw new Error('callback broke');
+        },
+      }),
+    ).rejects.toThrow('callback broke');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(kinds()).toEqual(['submit', 'status']);
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    {
+      what: 'a refused submission',
+      script: { submit: { status: 500, json: { message: 'Model is down' } } },
+      message: 'Model is down',
+      name: 'ApiError',
+      seen: ['submit'],
+    },
+    {
+      what: 'a 503 with a text body',
+      script: { submit: { status: 503, text: 'overloaded' } },
+      message: 'HTTP 503: Service Unavailable',
+      name: 'ApiError',
+      seen: ['submit'],
+    },
+    {
+      what: 'a JSON error without message',
+      script: { submit: { status: 400, json: { detail: 'nope' } } },
+      message: 'Bad Request',
+      name: 'ApiError',
+      seen: ['submit'],
+    },
+    {
+      what: 'a 422',
+      script: { submit: { status: 422, json: { message: 'image_urls is invalid' } } },
+      message: 'image_urls is invalid',
+      name: 'ValidationError',
+      seen: ['submit'],
+    },
+    {
+      what: 'a failing status request after two answers',
+      script: { queuedPolls: 0, inProgressPolls: 9, statusFaultAfter: 2, status: { status: 500, json: { message: 'lost' } } },
+      message: 'lost',
+      name: 'ApiError',
+      seen: ['submit', 'status', 'status', 'status'],
+    },
+    {
+      what: 'a failing result request',
+      script: { queuedPolls: 0, inProgressPolls: 0, result: { status: 404, text: 'gone' } },
+      message: 'HTTP 404: Not Found',
+      name: 'ApiError',
+      seen: ['submit', 'status', 'result'],
+    },
+    {
+      what: 'a 2xx answer whose JSON is broken',
+      script: { submit: { status: 200, text: '{"request_id": ', contentType: 'application/json' } },
+      message: expect.stringMatching(/JSON/),
+      name: 'SyntaxError',
+      seen: ['submit'],
+    },
+  ])('$what', async ({ script, message, name, seen }) => {
+    service.scriptNext(script);
+    const failure = await run().catch((error: unknown) => error);
+    expect((failure as Error).name).toBe(name);
+    if (name === 'ValidationError') expect(failure).toBeInstanceOf(ValidationError);
+    if (name === 'ApiError') expect(failure).toBeInstanceOf(ApiError);
+    expect((failure as Error).message).toEqual(message);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(kinds()).toEqual(seen);
+  });
+
+  it('carries the status code and body of a JSON error', async () => {
+    service.scriptNext({ submit: { status: 422, json: { message: 'bad', detail: [1] } } });
+    const failure = (await run().catch((error: unknown) => error)) as ApiError;
+    expect([failure.status, failure.body]).toEqual([422, { message: 'bad', detail: [1] }]);
+  });
+
+  it('a wrong key is refused with 401', async () => {
+    const failure = (await run(fastClient('wrong')).catch((error: unknown) => error)) as ApiError;
+    expect(failure.status).toBe(401);
+    expect(failure.message).toMatch(/Unauthorized/);
+  });
+
+  it('an unreachable host fails with the platform message and sends nothing more', async () => {
+    const client = createQueueClient({ baseUrl: 'http://127.0.0.1:9', credentials: '', fetch: nodeFetch });
+    await expect(
+      client.subscribe(ENDPOINT, { input, logs: true, onQueueUpdate: () => {} }),
+    ).rejects.toThrow('fetch failed');
+  });
+});
+
+describe('spacing', () => {
+  it('waits the interval after each answer is handled before the next status request', async () => {
+    const timers: { ms: number; at: number }[] = [];
+    const sentAt: number[] = [];
+    let handledAt = 0;
+    const client = createQueueClient({
+      baseUrl: url,
+      credentials: 'secret-key',
+      fetch: (async (...args: Parameters<typeof fetch>) => {
+        sentAt.push(Date.now());
+        return nodeFetch(...args);
+      }) as typeof fetch,
+      setTimeout: (callback, ms) => {
+        timers.push({ ms, at: Date.now() - handledAt });
+        setTimeout(callback, ms);
+      },
+    });
+    service.scriptNext({ queuedPolls: 1, inProgressPolls: 2 });
+    await client.subscribe(ENDPOINT, {
+      input,
+      logs: true,
+      onQueueUpdate: () => {
+        handledAt = Date.now();
+      },
+    });
+    // Three answers before COMPLETED, each followed by one 500 ms wait and nothing else.
+    expect(timers.map((t) => t.ms)).toEqual([500, 500, 500]);
+    const statusSends = sentAt.slice(1, -1);
+    for (let i = 1; i < statusSends.length; i++) {
+      expect(statusSends[i] - statusSends[i - 1]).toBeGreaterThanOrEqual(499);
+    }
+  });
+});
