@@ -117,7 +117,7 @@ describe('navigation', () => {
 
   it('keeps each tab stack and returns with back to the screen that opened Result', async () => {
     // The system back key reaches the navigation through these listeners.
-    const backListeners: (() => boolean | null | undefined)[] = [];
+    const backListeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       backListeners.push(handler);
       return { remove: () => backListeners.splice(backListeners.indexOf(handler), 1) };
@@ -141,7 +141,7 @@ describe('navigation', () => {
     expect(screen.queryByTestId('archive-tile')).toBeNull();
 
     await act(async () => {
-      [...backListeners].reverse().some((handler) => handler());
+      [...backListeners].reverse().some((handler) => handler({} as never));
     });
     await waitFor(() => expect(screen.queryByTestId('drawing')).toBeNull());
     expect(screen.getByTestId('archive-tile')).toBeVisible();

@@ -1,0 +1,236 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { showAlert } from '../platform/alert';
+import { readPhotoAsBase64 } from '../platform/photoFile';
+import { convertToDraw, type ConversionContext } from './convertToDraw';
+import { falClient } from './falClient';
+import type { HeldQuota } from './dailyQuota';
+import type { QueueStatus } from './queueClient';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('../platform/photoFile', () => ({ readPhotoAsBase64: jest.fn() }));
+jest.mock('./falClient', () => ({
+  ENDPOINT_ID: 'fal-ai/gemini-flash-edit/multi',
+  falClient: { subscribe: jest.fn() },
+}));
+
+const subscribe = falClient.subscribe as jest.Mock;
+const readPhoto = readPhotoAsBase64 as jest.Mock;
+const DRAWING = 'https://v3.fal.media/files/lion/drawing.png';
+const PHOTO = 'file:///cache/ImagePicker/photo.jpg';
+
+type Screen = {
+  running: boolean;
+  dialog: boolean;
+  progress: number;
+  banner: string | null;
+  progressSeen: number[];
+  runningSeen: boolean[];
+  opened: unknown[];
+};
+
+function screen(originalImage: string | null = PHOTO, held: HeldQuota = { count: 0, date: null }) {
+  const state: Screen = {
+    running: false,
+    dialog: false,
+    progress: 0,
+    banner: 'an earlier banner',
+    progressSeen: [],
+    runningSeen: [],
+    opened: [],
+  };
+  const ctx: ConversionContext = {
+    originalImage,
+    held,
+    setRunning: (v) => {
+      state.running = v;
+      state.runningSeen.push(v);
+    },
+    setDialogVisible: (v) => {
+      state.dialog = v;
+      if (!v) state.progress = 0;
+    },
+    setProgress: (update) => {
+      state.progress = typeof update === 'function' ? update(state.progress) : update;
+      state.progressSeen.push(state.progress);
+    },
+    setBanner: (text) => {
+      state.banner = text;
+    },
+    openResult: (params) => state.opened.push(params),
+  };
+  return { state, ctx, held };
+}
+
+/** The service answers these status updates, then the result. */
+function service(statuses: string[], result: unknown | (() => never)) {
+  subscribe.mockImplementation(async (_id, options: { onQueueUpdate: (s: QueueStatus) => void }) => {
+    for (const status of statuses) {
+      options.onQueueUpdate({ status, logs: [{ message: `log ${status}` }] });
+    }
+    if (typeof result === 'function') return (result as () => never)();
+    return result;
+  });
+}
+
+const fail = (message: string) => () => {
+  throw new Error(message);
+};
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  readPhoto.mockResolvedValue('QUJD');
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+const history = async () => JSON.parse((await AsyncStorage.getItem('imageUrls')) ?? '[]');
+const countStored = async () => JSON.parse((await AsyncStorage.getItem('dailyConversionData')) ?? 'null')?.count;
+
+describe('conversion outcomes', () => {
+  it('a drawing is recorded, counted and opened with both parameters', async () => {
+    service(['IN_QUEUE', 'IN_PROGRESS', 'IN_PROGRESS', 'COMPLETED'], { image: { url: DRAWING } });
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    const [endpoint, options] = subscribe.mock.calls[0];
+    expect(endpoint).toBe('fal-ai/gemini-flash-edit/multi');
+    expect(JSON.stringify(options.input)).toBe(
+      JSON.stringify({
+        input_image_urls: ['data:image/jpeg;base64,QUJD'],
+        prompt:
+          'Line art, coloring book style, black and white, no shading, high contrast line drawing, simplified outlines of the uploaded photo',
+        aspect_ratio: '9:16',
+      }),
+    );
+    expect(options.logs).toBe(true);
+    expect(state.progressSeen).toEqual([0, 0.05, 0.1, 1]);
+    expect((await history()).map((e: { url: string }) => e.url)).toEqual([DRAWING]);
+    expect(await countStored()).toBe(1);
+    expect(state.opened).toEqual([{ drawImage: DRAWING, originalImage: PHOTO }]);
+    expect(state).toMatchObject({ running: false, dialog: false, banner: null });
+    expect(state.runningSeen).toEqual([true, false]);
+    expect(console.log).toHaveBeenCalledWith('log IN_PROGRESS');
+  });
+
+  it.each([
+    ['no image', {}],
+    ['an image without url', { image: {} }],
+    ['an empty url', { image: { url: '' } }],
+    ['an empty result', null],
+    ['a url that is not text', { image: { url: 42 } }],
+  ])('a result with %s shows noDrawResult and records nothing', async (_case, result) => {
+    service(['COMPLETED'], result);
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+    expect(state.banner).toBe('No drawing result available.');
+    expect(await history()).toEqual([]);
+    expect(await countStored()).toBe(0);
+    expect(state.opened).toEqual([]);
+    expect(state).toMatchObject({ running: false, dialog: false });
+  });
+
+  it.each([
+    ['an unreadable photo', () => readPhoto.mockRejectedValue(new Error('file gone')), false],
+    ['a failing submission', () => service([], fail('HTTP 503: Service Unavailable')), true],
+    ['a failing status request', () => service(['IN_PROGRESS'], fail('lost')), true],
+  ])('%s ends in the falAiError banner with nothing recorded', async (_case, arrange, reachedService) => {
+    arrange();
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+    expect(state.banner).toBe('An error occurred with the AI service. Please try again.');
+    expect(subscribe).toHaveBeenCalledTimes(reachedService ? 1 : 0);
+    expect(await history()).toEqual([]);
+    expect(await countStored()).toBe(0);
+    expect(state.opened).toEqual([]);
+    expect(state).toMatchObject({ running: false, dialog: false, progress: 0 });
+    expect(state.progressSeen.at(-1)).toBe(1);
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  it('a failing count write keeps the entry, raises the held count and opens nothing', async () => {
+    service(['COMPLETED'], { image: { url: DRAWING } });
+    const { state, ctx, held } = screen();
+    // The quota test's own write goes through; the increment's write fails.
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const original = setItem.getMockImplementation()!;
+    setItem.mockImplementation((key: string, value: string) =>
+      key === 'dailyConversionData' && value.startsWith('{"count":1') ? Promise.reject(new Error('full')) : original(key, value),
+    );
+    await convertToDraw(ctx);
+    setItem.mockImplementation(original);
+    expect((await history()).length).toBe(1);
+    expect(held.count).toBe(1);
+    expect(await countStored()).toBe(0);
+    expect(state.banner).toBe('An error occurred with the AI service. Please try again.');
+    expect(state.opened).toEqual([]);
+  });
+
+  it('a failing history write alerts but still counts and opens the drawing', async () => {
+    service(['COMPLETED'], { image: { url: DRAWING } });
+    await AsyncStorage.setItem('imageUrls', 'corrupt');
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
+    expect(await countStored()).toBe(1);
+    expect(state.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['no photo', null, { count: 0, date: null }, 'No Image Selected'],
+    ['a refused quota', PHOTO, { count: 5, date: 'today' }, 'You worked hard today! Please come back tomorrow for more conversions.'],
+  ])('%s changes nothing on the screen', async (_case, photo, held, message) => {
+    if (photo) {
+      const { dateText } = jest.requireActual('./dailyQuota');
+      held.date = dateText();
+    }
+    const { state, ctx } = screen(photo, held as HeldQuota);
+    await convertToDraw(ctx);
+    expect((showAlert as jest.Mock).mock.calls[0][1]).toBe(message);
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(state.runningSeen).toEqual([]);
+    expect(state.banner).toBe('an earlier banner');
+  });
+
+  it('a failing quota write ends the press with nothing shown', async () => {
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(subscribe).not.toHaveBeenCalled();
+    expect(state.runningSeen).toEqual([]);
+    expect(console.error).toHaveBeenCalled();
+  });
+});
+
+describe('progress', () => {
+  it('twenty in-progress answers stop at 0.9; only the result sets 1', async () => {
+    service([...Array(20).fill('IN_PROGRESS'), 'COMPLETED'], { image: { url: DRAWING } });
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+    const steps = state.progressSeen.slice(1, 21);
+    expect(steps.slice(0, 18)).toEqual(Array.from({ length: 18 }, (_, i) => Math.round((i + 1) * 5) / 100));
+    expect(steps.slice(17)).toEqual([0.9, 0.9, 0.9]);
+    expect(state.progressSeen.at(-1)).toBe(1);
+  });
+
+  it('answers other than IN_PROGRESS leave the progress at 0', async () => {
+    service(['IN_QUEUE', 'IN_QUEUE', 'COMPLETED'], { image: { url: DRAWING } });
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+    expect(state.progressSeen).toEqual([0, 1]);
+  });
+
+  it('an in-progress answer without logs still advances', async () => {
+    subscribe.mockImplementation(async (_id, options) => {
+      options.onQueueUpdate({ status: 'IN_PROGRESS' });
+      return { image: { url: DRAWING } };
+    });
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+    expect(state.progressSeen).toEqual([0, 0.05, 1]);
+  });
+});

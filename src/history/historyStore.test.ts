@@ -1,0 +1,164 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { showAlert } from '../platform/alert';
+import { HISTORY_KEY, clearAllImages, deleteImage, loadImages, saveImageUrl } from './historyStore';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+
+const stored = () => AsyncStorage.getItem(HISTORY_KEY);
+const put = (text: string) => AsyncStorage.setItem(HISTORY_KEY, text);
+let clock = 1_700_000_000_000;
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  jest.spyOn(Date, 'now').mockImplementation(() => clock++);
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('stored form', () => {
+  it('appends compact entries with id first, oldest first, without de-duplication', async () => {
+    clock = 1000;
+    await saveImageUrl('https://x.test/a.png');
+    await saveImageUrl('https://x.test/a.png');
+    await saveImageUrl('https://x.test/"quoted"/é.png');
+    expect(await stored()).toBe(
+      '[{"id":"1000","url":"https://x.test/a.png"},{"id":"1001","url":"https://x.test/a.png"},' +
+        '{"id":"1002","url":"https://x.test/\\"quoted\\"/é.png"}]',
+    );
+  });
+
+  it('keeps append order when the clock goes back', async () => {
+    clock = 5000;
+    await saveImageUrl('first');
+    clock = 10;
+    await saveImageUrl('second');
+    expect((await loadImages()).map((e) => [e.id, e.url])).toEqual([
+      ['5000', 'first'],
+      ['10', 'second'],
+    ]);
+  });
+
+  it.each([
+    ['a missing key', null, []],
+    ['an empty text', '', []],
+    ['spaced JSON', ' [ { "id" : "1" , "url" : "u" } ] ', [{ id: '1', url: 'u' }]],
+    ['elements that are not entries', '[{"id":"1","url":"u"},7,null,{"url":"no id"}]', [{ id: '1', url: 'u' }]],
+  ])('reads %s', async (_case, text, list) => {
+    if (text !== null) await put(text);
+    expect(await loadImages()).toEqual(list);
+  });
+
+  it.each([
+    ['removes the only entry and leaves "[]"', '[{"id":"1","url":"a"}]', '1', '[]'],
+    ['writes the list back unchanged for an unknown id', '[{"id":"1","url":"a"}]', '9', '[{"id":"1","url":"a"}]'],
+    [
+      'removes every entry with that id',
+      '[{"id":"1","url":"a"},{"id":"2","url":"b"},{"id":"1","url":"c"}]',
+      '1',
+      '[{"id":"2","url":"b"}]',
+    ],
+    ['keeps elements that are not entries', '[5,{"id":"1","url":"a"}]', '1', '[5]'],
+  ])('%s', async (_case, before, id, after) => {
+    await put(before);
+    await deleteImage(id);
+    expect(await stored()).toBe(after);
+  });
+
+  it('a clear writes "[]" and the next append starts a list of one', async () => {
+    clock = 7;
+    await put('[{"id":"1","url":"a"}]');
+    await clearAllImages();
+    expect(await stored()).toBe('[]');
+    await saveImageUrl('b');
+    expect(await stored()).toBe('[{"id":"7","url":"b"}]');
+  });
+});
+
+describe('stored text this app did not write', () => {
+  it.each(['not json', '{"id":"1"}', '42', 'null', '"text"'])('%s: append alerts and changes nothing', async (text) => {
+    await put(text);
+    await expect(saveImageUrl('u')).resolves.toBeUndefined();
+    expect(await stored()).toBe(text);
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
+    expect(console.error).toHaveBeenCalled();
+  });
+
+  it.each(['not json', '{"id":"1"}', '42', 'null'])('%s: read, removal fail to the caller; clear repairs', async (text) => {
+    await put(text);
+    await expect(loadImages()).rejects.toThrow();
+    await expect(deleteImage('1')).rejects.toThrow();
+    expect(await stored()).toBe(text);
+    await clearAllImages();
+    expect(await stored()).toBe('[]');
+  });
+
+  it('a failing write leaves the stored text and the append still completes', async () => {
+    await put('[]');
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await saveImageUrl('u');
+    expect(await stored()).toBe('[]');
+    expect(showAlert).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failing removal or clear write fails to the caller and keeps the list', async () => {
+    await put('[{"id":"1","url":"a"}]');
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await expect(deleteImage('1')).rejects.toThrow('disk full');
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await expect(clearAllImages()).rejects.toThrow('disk full');
+    expect(await stored()).toBe('[{"id":"1","url":"a"}]');
+  });
+});
+
+describe('operations take effect one after another', () => {
+  // A small deterministic generator, so a failing interleaving can be replayed.
+  function random(seed: number) {
+    return () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+  }
+
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))('interleaving %i matches a sequential model', async (seed) => {
+    const next = random(seed);
+    // The store answers after random delays, so two callers' reads and writes overlap.
+    const getItem = (AsyncStorage.getItem as jest.Mock).getMockImplementation()!;
+    const setItem = (AsyncStorage.setItem as jest.Mock).getMockImplementation()!;
+    const later = () => new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 3)));
+    (AsyncStorage.getItem as jest.Mock).mockImplementation(async (key: string) => {
+      await later();
+      return getItem(key);
+    });
+    (AsyncStorage.setItem as jest.Mock).mockImplementation(async (key: string, value: string) => {
+      await later();
+      return setItem(key, value);
+    });
+
+    let model: { id: string; url: string }[] = [];
+    const operations: Promise<void>[] = [];
+    // Appends run in call order, each reading the clock once.
+    let nextId = clock;
+    for (let step = 0; step < 12; step++) {
+      const roll = next();
+      const url = `u${step}`;
+      if (roll < 0.55) {
+        const id = String(nextId++);
+        model = [...model, { id, url }];
+        operations.push(saveImageUrl(url));
+      } else if (roll < 0.85 && model.length) {
+        const id = model[Math.floor(next() * model.length)].id;
+        model = model.filter((entry) => entry.id !== id);
+        operations.push(deleteImage(id));
+      } else {
+        model = [];
+        operations.push(clearAllImages());
+      }
+    }
+    await Promise.all(operations);
+    expect(JSON.parse((await stored()) ?? '[]')).toEqual(model);
+    (AsyncStorage.getItem as jest.Mock).mockImplementation(getItem);
+    (AsyncStorage.setItem as jest.Mock).mockImplementation(setItem);
+  });
+});
