@@ -1,0 +1,139 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
+
+import '../i18n/i18n';
+import { convertToDraw } from './convertToDraw';
+import HomeScreen from './HomeScreen';
+import ProgressDialog from './ProgressDialog';
+import { pickPhoto } from './photoSelection';
+
+jest.mock('./photoSelection', () => ({ pickPhoto: jest.fn() }));
+jest.mock('./convertToDraw', () => ({ convertToDraw: jest.fn() }));
+jest.mock('./dailyQuota', () => ({ loadDailyConversionData: jest.fn(async () => {}) }));
+
+const pick = pickPhoto as jest.Mock;
+const convert = convertToDraw as jest.Mock;
+
+function renderHome() {
+  return render(
+    <NavigationContainer>
+      <HomeScreen />
+    </NavigationContainer>,
+  );
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('progress dialog', () => {
+  it.each([
+    [0, '0%', 0, 0],
+    [0.45, '45%', 112.5, 101.7],
+    [0.9, '90%', 225, 203.4],
+    [1, '100%', 250, 226],
+  ])('progress %p shows %s, a fill of %p and the pencil at %p', (progress, text, fill, pencil) => {
+    render(<ProgressDialog visible progress={progress} />);
+    expect(screen.getByTestId('progress-percent')).toHaveTextContent(text);
+    expect(StyleSheet.flatten(screen.getByTestId('progress-fill').props.style).width).toBeCloseTo(fill, 6);
+    const shift = StyleSheet.flatten(screen.getByTestId('progress-pencil').props.style).transform[0].translateX;
+    expect(shift).toBeCloseTo(pencil, 6);
+    expect(screen.getByText('The image processing takes approximately 1 minute. Please wait.')).toBeOnTheScreen();
+  });
+
+  it('rounds to whole percentages', () => {
+    render(<ProgressDialog visible progress={0.15000000000000002} />);
+    expect(screen.getByTestId('progress-percent')).toHaveTextContent('15%');
+  });
+});
+
+describe('Home screen', () => {
+  it('shows the placeholder until a photo is picked; a cancel keeps the photo', async () => {
+    renderHome();
+    expect(screen.getByText('No Image Selected')).toBeOnTheScreen();
+    pick.mockResolvedValueOnce('file:///one.jpg');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('preview-area'));
+    });
+    expect(screen.getByTestId('preview-photo').props.source).toEqual([{ uri: 'file:///one.jpg' }]);
+    expect(screen.queryByText('No Image Selected')).toBeNull();
+
+    pick.mockResolvedValueOnce(null);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('preview-area'));
+    });
+    expect(screen.getByTestId('preview-photo').props.source).toEqual([{ uri: 'file:///one.jpg' }]);
+
+    pick.mockResolvedValueOnce('file:///two.jpg');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('preview-area'));
+    });
+    expect(screen.getByTestId('preview-photo').props.source).toEqual([{ uri: 'file:///two.jpg' }]);
+  });
+
+  it('runs the conversion with the picked photo; while it runs the button is disabled, then the dialog restarts at 0 %', async () => {
+    pick.mockResolvedValueOnce('file:///one.jpg');
+    let finish: () => void = () => {};
+    convert.mockImplementation(async (ctx) => {
+      ctx.setRunning(true);
+      ctx.setDialogVisible(true);
+      ctx.setProgress(0.35);
+      await new Promise<void>((resolve) => (finish = resolve));
+      ctx.setProgress(1);
+      ctx.setDialogVisible(false);
+      ctx.setBanner('Something failed');
+      ctx.setRunning(false);
+    });
+    renderHome();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('preview-area'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('convert-button'));
+    });
+    expect(convert.mock.calls[0][0].originalImage).toBe('file:///one.jpg');
+    expect(screen.getByTestId('progress-percent')).toHaveTextContent('35%');
+    const button = screen.getByTestId('convert-button');
+    expect(button).toBeDisabled();
+    fireEvent.press(button);
+    expect(convert).toHaveBeenCalledTimes(1);
+
+    await act(async () => finish());
+    expect(screen.getByTestId('convert-button')).toBeEnabled();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('Something failed');
+    convert.mockImplementation(async (ctx) => ctx.setDialogVisible(true));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('convert-button'));
+    });
+    expect(screen.getByTestId('progress-percent')).toHaveTextContent('0%');
+  });
+
+  it('labels its controls and shows the button text in capitals', () => {
+    renderHome();
+    expect(screen.getByRole('button', { name: 'Select from Gallery' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Create Drawing' })).toBeOnTheScreen();
+    expect(screen.getByText('CREATE DRAWING')).toBeOnTheScreen();
+  });
+
+  it('runs every animation on the native driver', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    renderHome();
+    fireEvent(screen.getByTestId('preview-area'), 'pressIn');
+    fireEvent(screen.getByTestId('convert-button'), 'pressIn');
+    fireEvent(screen.getByTestId('convert-button'), 'pressOut');
+    const configs = timing.mock.calls.map(([, config]) => config);
+    expect(configs.length).toBeGreaterThanOrEqual(7);
+    expect(configs.every((config) => config.useNativeDriver === true)).toBe(true);
+    expect(configs.map((c) => [c.toValue, c.duration])).toEqual(
+      expect.arrayContaining([
+        [1, 1000],
+        [0.5, 1000],
+        [5, 1000],
+        [0, 1000],
+        [0.95, 150],
+        [0.85, 150],
+        [1.1, 100],
+      ]),
+    );
+    timing.mockRestore();
+  });
+});
