@@ -91,7 +91,7 @@ export default function ResultScreen({ route }: Props) {
             <View style={styles.buttons}>
               <TouchableOpacity
                 testID="download-button"
-                style={[styles.button, downloading && styles.buttonBusy]}
+                style={styles.button}
                 accessibilityRole="button"
                 accessibilityLabel={t('downloadImage')}
                 accessibilityState={{ disabled: downloading, busy: downloading }}
@@ -100,7 +100,10 @@ export default function ResultScreen({ route }: Props) {
                 onPressIn={() => pressTo(downloadScale, 0.95)}
                 onPressOut={() => pressTo(downloadScale, 1)}
               >
-                <Animated.View style={[styles.face, { transform: [{ scale: downloadScale }] }]}>
+                <Animated.View
+                  testID="download-face"
+                  style={[styles.face, downloading && styles.buttonBusy, { transform: [{ scale: downloadScale }] }]}
+                >
                   <LinearGradient
                     colors={downloading ? [colors.disabled, colors.disabled] : [colors.accent, colors.accentDark]}
                     start={{ x: 0, y: 0 }}

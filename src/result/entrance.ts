@@ -23,15 +23,15 @@ export function makeStars(random: () => number = Math.random): Star[] {
   }));
 }
 
-function to(value: Animated.Value, toValue: number, duration: number) {
-  return Animated.timing(value, { toValue, duration, useNativeDriver: true });
-}
 
 /**
  * The entrance: the drawing fades in from 1500 ms over 800 ms; star i twinkles from
- * 400 × i ms for 1000 ms. Handed whole to the animation engine.
+ * 400 × i ms for 1000 ms. Handed whole to the native animation engine (tests step it on the
+ * JS driver instead, whose frames follow the test clock).
  */
-export function entranceAnimation(imageOpacity: Animated.Value, stars: Star[]) {
+export function entranceAnimation(imageOpacity: Animated.Value, stars: Star[], useNativeDriver = true) {
+  const to = (value: Animated.Value, toValue: number, duration: number) =>
+    Animated.timing(value, { toValue, duration, useNativeDriver });
   const image = Animated.sequence([
     Animated.delay(IMAGE_DELAY_MS),
     to(imageOpacity, 1, IMAGE_FADE_MS),

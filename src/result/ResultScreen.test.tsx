@@ -1,0 +1,100 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, StyleSheet } from 'react-native';
+
+import '../i18n/i18n';
+import { setLanguage } from '../i18n/i18n';
+import { showAlert } from '../platform/alert';
+import * as entranceModule from './entrance';
+import ResultScreen from './ResultScreen';
+import { downloadImage } from './saveAndShare';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('./saveAndShare', () => ({ downloadImage: jest.fn(), shareImage: jest.fn() }));
+
+const alert = showAlert as jest.Mock;
+const URL_ = 'https://v3.fal.media/files/koala/d.png';
+const opacity = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity as number;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('placeholder form', () => {
+  it.each([
+    ['no parameters', undefined],
+    ['no drawImage', { originalImage: 'file:///p.jpg' }],
+    ['an empty drawImage', { drawImage: '' }],
+  ])('%s: "No image available", no image, no buttons, one alert', (_case, params) => {
+    render(<ResultScreen route={{ params }} />);
+    expect(screen.getByText('No image available')).toBeOnTheScreen();
+    expect(screen.queryByTestId('drawing')).toBeNull();
+    expect(screen.queryByTestId('star-0')).toBeNull();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(alert.mock.calls).toEqual([['Error', 'Invalid URL or the image could not be loaded.']]);
+  });
+
+  it('alerts again when the language changes while it shows', async () => {
+    render(<ResultScreen route={{ params: {} }} />);
+    await act(() => setLanguage('fr'));
+    expect(alert.mock.calls).toEqual([
+      ['Error', 'Invalid URL or the image could not be loaded.'],
+      ['Erreur', "URL invalide ou l'image n'a pas pu être chargée."],
+    ]);
+    await act(() => setLanguage('en'));
+  });
+});
+
+describe('drawing form', () => {
+  it('requests the drawing at once, fitted whole, with both labelled buttons', () => {
+    render(<ResultScreen route={{ params: { drawImage: URL_, originalImage: 'file:///p.jpg' } }} />);
+    const drawing = screen.getByTestId('drawing');
+    expect(drawing.props.source).toEqual([{ uri: URL_ }]);
+    expect(drawing.props.contentFit).toBe('contain');
+    expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'shareVideo' })).toBeOnTheScreen();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('starts the entrance once, on the native driver', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const entrance = jest.spyOn(entranceModule, 'entranceAnimation');
+    render(<ResultScreen route={{ params: { drawImage: URL_ } }} />);
+    expect(entrance).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls.length).toBe(41);
+    expect(timing.mock.calls.every(([, config]) => config.useNativeDriver === true)).toBe(true);
+  });
+
+  it('a download does not move or restart the stars, and greys the button', () => {
+    let setFlag: (v: boolean) => void = () => {};
+    (downloadImage as jest.Mock).mockImplementation((_url, set) => (setFlag = set));
+    const entrance = jest.spyOn(entranceModule, 'entranceAnimation');
+    render(<ResultScreen route={{ params: { drawImage: URL_ } }} />);
+    const place = () =>
+      Array.from({ length: 10 }, (_, i) => {
+        const { left, top } = StyleSheet.flatten(screen.getByTestId(`star-${i}`).props.style);
+        return [left, top];
+      });
+    const before = place();
+    fireEvent.press(screen.getByTestId('download-button'));
+    act(() => setFlag(true));
+    expect(screen.getByTestId('download-button')).toBeDisabled();
+    expect(opacity('download-face')).toBe(0.5);
+    expect(place()).toEqual(before);
+    act(() => setFlag(false));
+    expect(place()).toEqual(before);
+    expect(entrance).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('share-button')).toBeEnabled();
+  });
+
+  it('a drawing that fails to load alerts imageLoadFailed and leaves the buttons working', () => {
+    render(<ResultScreen route={{ params: { drawImage: URL_ } }} />);
+    fireEvent(screen.getByTestId('drawing'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(alert).toHaveBeenCalledWith('Error', 'imageLoadFailed');
+    expect(console.error).toHaveBeenCalledWith('The drawing failed to load:', 'HTTP 404');
+    fireEvent.press(screen.getByTestId('download-button'));
+    expect(downloadImage).toHaveBeenCalledWith(URL_, expect.any(Function));
+  });
+});
