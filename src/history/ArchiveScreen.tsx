@@ -109,6 +109,7 @@ export default function ArchiveScreen() {
       >
         {item.url ? (
           <Image
+            testID="archive-image"
             source={{ uri: item.url }}
             contentFit="cover"
             cachePolicy="memory-disk"

@@ -1,4 +1,4 @@
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { getLocales } from 'expo-localization';
 import { initReactI18next } from 'react-i18next';
 
@@ -30,6 +30,7 @@ const resources = Object.fromEntries(
 
 // Set up as this module loads, before the first render. The resources are in memory,
 // so initialisation completes synchronously.
+const i18next = createInstance();
 i18next.use(initReactI18next).init({
   resources,
   lng: chooseLanguage(),

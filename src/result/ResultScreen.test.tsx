@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import '../i18n/i18n';
 import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import * as entranceModule from './entrance';

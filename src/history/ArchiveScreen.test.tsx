@@ -1,0 +1,216 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Animated, StyleSheet, Text } from 'react-native';
+
+
+import '../i18n/i18n';
+import { showAlert } from '../platform/alert';
+import type { ArchiveStackParamList } from '../shell/routes';
+import ArchiveScreen from './ArchiveScreen';
+import { saveImageUrl } from './historyStore';
+
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
+
+const alert = showAlert as jest.Mock;
+const Stack = createNativeStackNavigator<ArchiveStackParamList>();
+const opened: unknown[] = [];
+const navigation = createNavigationContainerRef<ArchiveStackParamList>();
+
+function Result({ route }: { route: { params?: unknown } }) {
+  opened.push(route.params);
+  return <Text>result screen</Text>;
+}
+
+const entries = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: String(100 + i), url: `https://x.test/files/${i}.png` }));
+const stored = async () => JSON.parse((await AsyncStorage.getItem('imageUrls')) ?? 'null');
+
+async function openArchive(list: unknown[] | string | null) {
+  if (list !== null) {
+    await AsyncStorage.setItem('imageUrls', typeof list === 'string' ? list : JSON.stringify(list));
+  }
+  render(
+    <NavigationContainer ref={navigation}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="ArchiveMain" component={ArchiveScreen} />
+        <Stack.Screen name="ResultScreen" component={Result} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => {});
+}
+
+const tileUrls = () => screen.queryAllByTestId('archive-image').map((image) => image.props.source[0].uri);
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  opened.length = 0;
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('grid', () => {
+  it('with the key missing shows the empty state, no clear-all and no alert', async () => {
+    await openArchive(null);
+    expect(screen.getByText('No image available')).toBeOnTheScreen();
+    expect(screen.queryByTestId('clear-all-button')).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([1, 2, 3])('%i entries give their tiles in stored order, square and cropped', async (n) => {
+    await openArchive(entries(n));
+    expect(tileUrls()).toEqual(entries(n).map((e) => e.url));
+    for (const tile of screen.getAllByTestId('archive-tile')) {
+      expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ flex: 1, aspectRatio: 1 });
+    }
+    // Two tiles to a row; a third starts a row of its own.
+    type Node = ReturnType<typeof screen.getByTestId>;
+    const rowOf = (node: Node | null): Node | null => {
+      while (node && StyleSheet.flatten(node.props.style)?.flexDirection !== 'row') node = node.parent;
+      return node;
+    };
+    const rows = screen.getAllByTestId('archive-tile').map((tile) => rowOf(tile.parent));
+    expect(new Set(rows).size).toBe(Math.ceil(n / 2));
+    if (n >= 2) expect(rows[0]).toBe(rows[1]);
+    expect(screen.getAllByTestId('archive-image').every((image) => image.props.contentFit === 'cover')).toBe(true);
+    expect(screen.getByTestId('clear-all-button')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['not JSON', 'nope', true],
+    ['an object', '{"a":1}', true],
+    ['null', 'null', true],
+  ])('stored text that is %s alerts errorLoadingImages and shows the empty state', async (_case, text, alerted) => {
+    await openArchive(text);
+    expect(screen.getByText('No image available')).toBeOnTheScreen();
+    expect(alert.mock.calls).toEqual(alerted ? [['Error', 'errorLoadingImages']] : []);
+  });
+});
+
+describe('actions', () => {
+  it('a tap opens the drawing with drawImage alone', async () => {
+    await openArchive(entries(2));
+    fireEvent.press(screen.getAllByTestId('archive-tile')[1]);
+    await waitFor(() => expect(screen.getByText('result screen')).toBeOnTheScreen());
+    expect(opened.at(-1)).toEqual({ drawImage: 'https://x.test/files/1.png' });
+  });
+
+  it.each([
+    ['missing', { id: '1' }],
+    ['empty', { id: '1', url: '' }],
+  ])('a tile whose url is %s alerts the fixed English texts and opens nothing', async (_case, entry) => {
+    await openArchive([entry]);
+    fireEvent.press(screen.getByTestId('archive-tile'));
+    await act(async () => {});
+    expect(alert).toHaveBeenCalledWith('Error', 'Image URL not found');
+    expect(opened).toEqual([]);
+  });
+
+  it('delete removes the tile at once, then the entry from the store, and opens nothing', async () => {
+    await openArchive(entries(3));
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    expect(tileUrls()).toEqual(entries(3).slice(1).map((e) => e.url));
+    await act(async () => {});
+    expect(await stored()).toEqual(entries(3).slice(1));
+    expect(opened).toEqual([]);
+  });
+
+  it('removing the only entry shows the empty state and leaves "[]"', async () => {
+    await openArchive(entries(1));
+    fireEvent.press(screen.getByTestId('delete-button'));
+    await act(async () => {});
+    expect(screen.getByText('No image available')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('imageUrls')).toBe('[]');
+  });
+
+  it('a drawing appended after the list was read survives a removal and shows on the next visit', async () => {
+    await openArchive(entries(2));
+    await saveImageUrl('https://x.test/files/new.png');
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await act(async () => {});
+    expect((await stored()).map((e: { url: string }) => e.url)).toEqual([
+      'https://x.test/files/1.png',
+      'https://x.test/files/new.png',
+    ]);
+    expect(tileUrls()).toEqual(['https://x.test/files/1.png']);
+    // Coming back to the screen reads the store again.
+    fireEvent.press(screen.getAllByTestId('archive-tile')[0]);
+    await waitFor(() => expect(screen.getByText('result screen')).toBeOnTheScreen());
+    await act(async () => navigation.goBack());
+    await waitFor(() =>
+      expect(tileUrls()).toEqual(['https://x.test/files/1.png', 'https://x.test/files/new.png']),
+    );
+  });
+
+  it('a failing removal write alerts errorDeletingImage; the tile stays gone', async () => {
+    await openArchive(entries(2));
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await act(async () => {});
+    expect(alert).toHaveBeenCalledWith('Error', 'errorDeletingImage');
+    expect(tileUrls()).toEqual([entries(2)[1].url]);
+    expect(await stored()).toEqual(entries(2));
+  });
+});
+
+describe('clear all', () => {
+  async function openDialog(n = 2) {
+    await openArchive(entries(n));
+    fireEvent.press(screen.getByTestId('clear-all-button'));
+    expect(screen.getByText('Are you sure you want to clear all images?')).toBeOnTheScreen();
+  }
+
+  it('yes empties the grid, writes "[]", closes the dialog and alerts Success', async () => {
+    await openDialog();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirm-yes'));
+    });
+    expect(screen.getByText('No image available')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('imageUrls')).toBe('[]');
+    expect(screen.queryByText('Are you sure you want to clear all images?')).toBeNull();
+    expect(alert).toHaveBeenCalledWith('Success', 'imagesCleared');
+  });
+
+  it('cancel leaves the grid and the store alone', async () => {
+    await openDialog();
+    fireEvent.press(screen.getByTestId('confirm-cancel'));
+    expect(screen.queryByText('Are you sure you want to clear all images?')).toBeNull();
+    expect(tileUrls()).toHaveLength(2);
+    expect(await stored()).toEqual(entries(2));
+  });
+
+  it('a failing write alerts errorClearingImages and leaves the dialog open', async () => {
+    await openDialog();
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirm-yes'));
+    });
+    expect(alert).toHaveBeenCalledWith('Error', 'errorClearingImages');
+    expect(screen.getByText('Are you sure you want to clear all images?')).toBeOnTheScreen();
+    expect(await stored()).toEqual(entries(2));
+  });
+
+  it('the back key leaves the dialog open', async () => {
+    await openDialog();
+    const modal = screen.UNSAFE_getByProps({ transparent: true, animationType: 'fade' });
+    act(() => modal.props.onRequestClose());
+    expect(screen.getByText('Are you sure you want to clear all images?')).toBeOnTheScreen();
+  });
+
+  it('the three buttons share one press scale, on the native driver', async () => {
+    await openDialog();
+    const timing = jest.spyOn(Animated, 'timing');
+    fireEvent(screen.getByTestId('confirm-cancel'), 'pressIn');
+    fireEvent(screen.getByTestId('confirm-yes'), 'pressOut');
+    const targets = timing.mock.calls.map(([value, config]) => [value, config.toValue, config.duration, config.useNativeDriver]);
+    expect(targets).toHaveLength(2);
+    expect(targets[0][0]).toBe(targets[1][0]);
+    expect(targets.map((t) => t.slice(1))).toEqual([
+      [0.95, 150, true],
+      [1, 150, true],
+    ]);
+  });
+});
