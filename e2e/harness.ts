@@ -79,6 +79,7 @@ export async function openApp(
   { locale = 'en-US', storage = { onboardingSeen: 'true' } as Record<string, string>, path = '/' } = {},
 ): Promise<AppPage> {
   const context = await world.browser.newContext({
+    serviceWorkers: 'block',
     locale,
     viewport: { width: 390, height: 844 },
     acceptDownloads: true,

@@ -212,7 +212,13 @@ export function createService(options: ServiceOptions = {}) {
     if (req.method === 'GET' && path.startsWith('/files/')) {
       const file = files.get(path.slice('/files/'.length));
       if (!file) throw new HttpError(404, 'No such file');
-      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': file.length, 'Cache-Control': 'public, max-age=86400' });
+      // Drawings are public, like the hosted service's files: any page may fetch them.
+      res.writeHead(200, {
+        'Content-Type': 'image/png',
+        'Content-Length': file.length,
+        'Cache-Control': 'public, max-age=86400',
+        'Access-Control-Allow-Origin': '*',
+      });
       res.end(file);
       return;
     }

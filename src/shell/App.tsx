@@ -1,8 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../conversion/falClient';
@@ -20,10 +26,29 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, background: colors.background },
 };
 
+// In the browser the address bar follows the screens, so its back button leaves a drawing
+// as the system back does on a phone.
+const linking: LinkingOptions<TabParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: {
+          screens: {
+            Home: { screens: { HomeMain: '', ResultScreen: 'drawing' } },
+            Archive: { screens: { ArchiveMain: 'archive', ResultScreen: 'archive/drawing' } },
+          },
+        },
+      }
+    : undefined;
+
 function TabShell() {
   const { t } = useTranslation();
   return (
-    <NavigationContainer theme={theme}>
+    <NavigationContainer
+      theme={theme}
+      linking={linking}
+      documentTitle={{ formatter: () => 'Kelvora' }}
+    >
       <Tab.Navigator
         initialRouteName="Home"
         screenOptions={{

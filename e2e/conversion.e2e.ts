@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import {
+  SCREENSHOTS,
+  openApp,
+  pickPhoto,
+  pressConvert,
+  startWorld,
+  waitFor,
+  type World,
+} from './harness';
+
+const storage = (page: import('playwright-core').Page) =>
+  page.evaluate(() => ({
+    imageUrls: localStorage.getItem('imageUrls'),
+    dailyConversionData: localStorage.getItem('dailyConversionData'),
+  }));
+
+describe('the conversion road', () => {
+  let world: World;
+  before(async () => {
+    world = await startWorld();
+  });
+  after(() => world.close());
+  beforeEach(() => world.service.reset());
+
+  it('picks, converts with rising progress, opens the drawing and records it', async () => {
+    const { page, context, consoleErrors } = await openApp(world);
+    await page.getByText('No Image Selected').waitFor();
+    await page.screenshot({ path: join(SCREENSHOTS, 'home-empty.png') });
+    await pickPhoto(page, 'coffee-wide-2048.jpg');
+    await page.screenshot({ path: join(SCREENSHOTS, 'home-picked.png') });
+
+    world.service.scriptNext({ queuedPolls: 1, inProgressPolls: 4 });
+    await pressConvert(page);
+    const seen = new Set<string>();
+    await waitFor(async () => {
+      const percent = page.getByTestId('progress-percent');
+      if (await percent.count()) seen.add((await percent.innerText()).trim());
+      return (await page.getByTestId('drawing').count()) > 0;
+    }, 20000, 'the Result screen');
+    assert.ok(seen.has('0%') && seen.has('5%') && seen.has('10%') && seen.has('15%'), [...seen].join(','));
+
+    const src = await page.getByTestId('drawing').locator('img').getAttribute('src');
+    assert.match(src ?? '', /^http:\/\/127\.0\.0\.1:18787\/files\/[0-9a-f-]+\.png$/);
+
+    const stored = await storage(page);
+    const entries = JSON.parse(stored.imageUrls ?? '[]');
+    assert.equal(entries.length, 1);
+    assert.equal(stored.imageUrls, `[{"id":"${entries[0].id}","url":"${src}"}]`);
+    assert.match(entries[0].id, /^[1-9]\d{12}$/);
+    assert.match(stored.dailyConversionData ?? '', /^\{"count":1,"lastDate":"(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4}"\}$/);
+
+    // What went over the wire: the photo, scaled to 1024 wide, as one JPEG data URI.
+    const submit = world.service.requests().find((r) => r.method === 'POST')!;
+    const body = JSON.parse(submit.body!);
+    assert.deepEqual(Object.keys(body), ['input_image_urls', 'prompt', 'aspect_ratio']);
+    assert.match(body.input_image_urls[0], /^data:image\/jpeg;base64,/);
+    const sharp = (await import('sharp')).default;
+    const sent = await sharp(Buffer.from(body.input_image_urls[0].split(',')[1], 'base64')).metadata();
+    assert.equal(sent.width, 1024);
+    assert.equal(sent.height, Math.round((1365 * 1024) / 2048));
+    assert.equal(submit.headers.authorization, undefined);
+    assert.ok(world.service.requests().filter((r) => r.path.endsWith('/status')).every((r) => r.query === '?logs=1'));
+
+    await page.waitForTimeout(2600);
+    await page.screenshot({ path: join(SCREENSHOTS, 'result.png') });
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+
+  it('refuses the sixth conversion of the day with the limit alert', async () => {
+    const { page, context, dialogs } = await openApp(world);
+    await pickPhoto(page, 'cat.jpg');
+    world.service.script({ queuedPolls: 0, inProgressPolls: 0 });
+    for (let i = 1; i <= 5; i++) {
+      await pressConvert(page);
+      await page.getByTestId('drawing').waitFor({ timeout: 20000 });
+      await page.goBack();
+      await page.getByTestId('convert-button').waitFor();
+      await waitFor(async () => (await page.getByTestId('drawing').count()) === 0);
+    }
+    const submits = () => world.service.requests().filter((r) => r.method === 'POST').length;
+    assert.equal(submits(), 5);
+    await pressConvert(page);
+    await waitFor(() => dialogs.length > 0, 5000, 'the limit alert');
+    assert.equal(dialogs[0], 'limitExceeded\n\nYou worked hard today! Please come back tomorrow for more conversions.');
+    assert.equal(submits(), 5);
+    const stored = await storage(page);
+    assert.match(stored.dailyConversionData ?? '', /^\{"count":5,/);
+    assert.equal(JSON.parse(stored.imageUrls ?? '[]').length, 5);
+    await context.close();
+  });
+
+  it('a failing status request shows the banner and enables the button again', async () => {
+    const { page, context } = await openApp(world);
+    await pickPhoto(page, 'rocket.jpg');
+    world.service.scriptNext({
+      queuedPolls: 0,
+      inProgressPolls: 10,
+      statusFaultAfter: 2,
+      status: { status: 503, text: 'busy' },
+    });
+    await pressConvert(page);
+    await page.getByTestId('error-banner').waitFor({ timeout: 20000 });
+    assert.equal(
+      await page.getByTestId('error-banner').innerText(),
+      'An error occurred with the AI service. Please try again.',
+    );
+    await waitFor(async () => (await page.getByTestId('convert-button').getAttribute('aria-disabled')) !== 'true');
+    await page.waitForTimeout(1200);
+    assert.equal(world.service.requests().filter((r) => r.path.endsWith('/status')).length, 3);
+    assert.equal(world.service.requests().filter((r) => !r.path.endsWith('/status') && r.method === 'GET').length, 0);
+    const stored = await storage(page);
+    assert.equal(stored.imageUrls, null);
+    assert.equal(stored.dailyConversionData?.startsWith('{"count":0,'), true);
+    await page.screenshot({ path: join(SCREENSHOTS, 'home-banner.png') });
+    await context.close();
+  });
+
+  it('downloads the drawing through the browser and tells it was saved', async () => {
+    const { page, context, dialogs } = await openApp(world);
+    await pickPhoto(page, 'portrait.jpg');
+    world.service.scriptNext({ queuedPolls: 0, inProgressPolls: 0 });
+    await pressConvert(page);
+    await page.getByTestId('drawing').waitFor({ timeout: 20000 });
+    const src = (await page.getByTestId('drawing').locator('img').getAttribute('src'))!;
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download' }).click();
+    const download = await downloading;
+    assert.equal(download.suggestedFilename(), src.slice(src.lastIndexOf('/') + 1));
+    const file = readFileSync((await download.path())!);
+    assert.equal(file.subarray(1, 4).toString(), 'PNG');
+    await waitFor(() => dialogs.length > 0, 5000, 'the saved alert');
+    assert.deepEqual(dialogs, ['Success\n\nImage saved to gallery.']);
+    await context.close();
+  });
+});

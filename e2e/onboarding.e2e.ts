@@ -1,0 +1,40 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { SCREENSHOTS, openApp, startWorld, type World } from './harness';
+
+describe('first launch', () => {
+  let world: World;
+  before(async () => {
+    world = await startWorld();
+  });
+  after(() => world.close());
+
+  it('shows three slides in English on a French phone, then the shell, and never again', async () => {
+    const { page, context, consoleErrors } = await openApp(world, { locale: 'fr-FR', storage: {} });
+    const slides = [
+      ['Welcome to Kelvora!', 'Turn your photos into drawings with AI in seconds.', 'Next'],
+      ['Photo to Drawing', 'Select a photo and get a drawing with one tap.', 'Next'],
+      ['Archive & Share', 'Save your drawings in your archive and share them with friends anytime.', 'Start'],
+    ];
+    for (const [i, [title, text, button]] of slides.entries()) {
+      await page.getByText(title).waitFor();
+      await page.getByText(text).waitFor();
+      await page.getByRole('button', { name: button }).waitFor();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(SCREENSHOTS, `onboarding-${i + 1}.png`) });
+      await page.getByRole('button', { name: button }).click();
+    }
+    await page.getByRole('tab', { name: 'Accueil' }).waitFor();
+    await page.getByText('Aucune image sélectionnée').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('onboardingSeen')), 'true');
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Accueil' }).waitFor();
+    await page.waitForTimeout(500);
+    assert.equal(await page.getByText('Welcome to Kelvora!').count(), 0);
+    assert.deepEqual(consoleErrors, []);
+    await context.close();
+  });
+});
