@@ -44,6 +44,8 @@ export type ServiceOptions = {
   /** Origins that may call the service from a browser; any loopback origin by default. */
   allowedOrigins?: string[];
   maxJobs?: number;
+  /** A drawing answered for every job in place of a fresh one (benchmarks of the exchange). */
+  fixedDrawing?: LineArt;
 };
 
 type Job = {
@@ -174,7 +176,7 @@ export function createService(options: ServiceOptions = {}) {
       script,
       polls: 0,
       done: false,
-      drawing: makeLineArt(photo, aspect),
+      drawing: options.fixedDrawing ? Promise.resolve(options.fixedDrawing) : makeLineArt(photo, aspect),
     };
     try {
       const art = await job.drawing;
