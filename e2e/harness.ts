@@ -13,7 +13,6 @@ export const E2E_DIST = join(__dirname, '..', '.e2e-dist');
 export const SERVICE_PORT = 18787;
 export const WEB_PORT = 18081;
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
-export const WEB_URL = `http://127.0.0.1:${WEB_PORT}`;
 export const PHOTOS = join(__dirname, '..', '..', 'shared', 'fixtures', 'photos');
 export const SCREENSHOTS = join(__dirname, 'screenshots');
 
@@ -36,13 +35,24 @@ export type World = {
   browser: Browser;
   service: LocalService;
   web: Server;
+  webUrl: string;
   close(): Promise<void>;
 };
 
-export async function startWorld(serviceKey?: string): Promise<World> {
-  const service = createService({ port: SERVICE_PORT, key: serviceKey });
+export type WorldOptions = {
+  /** The key the local service requires. */
+  key?: string;
+  /** A web export built against `servicePort`. */
+  dist?: string;
+  servicePort?: number;
+  webPort?: number;
+};
+
+export async function startWorld(options: WorldOptions = {}): Promise<World> {
+  const service = createService({ port: options.servicePort ?? SERVICE_PORT, key: options.key });
   await service.listen();
-  const web = await serveFolder(E2E_DIST, WEB_PORT);
+  const webPort = options.webPort ?? WEB_PORT;
+  const web = await serveFolder(options.dist ?? E2E_DIST, webPort);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -59,6 +69,7 @@ export async function startWorld(serviceKey?: string): Promise<World> {
     browser,
     service,
     web,
+    webUrl: `http://127.0.0.1:${webPort}`,
     async close() {
       await browser.close();
       await service.close();
@@ -100,7 +111,7 @@ export async function openApp(
     dialogs.push(dialog.message());
     void dialog.dismiss();
   });
-  await page.goto(WEB_URL + path);
+  await page.goto(world.webUrl + path);
   return { context, page, consoleErrors, dialogs };
 }
 
