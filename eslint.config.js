@@ -3,5 +3,5 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.e2e-dist/*', 'bench/baseline/dist/*', 'bench/results/*'] },
+  { ignores: ['dist/*', '.e2e-dist/*', '.e2e-dist-key/*', 'bench/baseline/dist/*', 'bench/results/*'] },
 ]);

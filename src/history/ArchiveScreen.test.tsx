@@ -63,7 +63,7 @@ describe('grid', () => {
   it.each([1, 2, 3])('%i entries give their tiles in stored order, square and cropped', async (n) => {
     await openArchive(entries(n));
     expect(tileUrls()).toEqual(entries(n).map((e) => e.url));
-    for (const tile of screen.getAllByTestId('archive-tile')) {
+    for (const tile of screen.getAllByTestId('archive-cell')) {
       expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ flex: 1, aspectRatio: 1 });
     }
     // Two tiles to a row; a third starts a row of its own.
@@ -72,7 +72,7 @@ describe('grid', () => {
       while (node && StyleSheet.flatten(node.props.style)?.flexDirection !== 'row') node = node.parent;
       return node;
     };
-    const rows = screen.getAllByTestId('archive-tile').map((tile) => rowOf(tile.parent));
+    const rows = screen.getAllByTestId('archive-cell').map((cell) => rowOf(cell.parent));
     expect(new Set(rows).size).toBe(Math.ceil(n / 2));
     if (n >= 2) expect(rows[0]).toBe(rows[1]);
     expect(screen.getAllByTestId('archive-image').every((image) => image.props.contentFit === 'cover')).toBe(true);

@@ -98,13 +98,15 @@ export default function ArchiveScreen() {
   };
 
   // A lone tile in the last row takes the row's whole width (flex), and stays square.
-  const renderImageItem = ({ item }: ListRenderItemInfo<ImageUrlEntry>) => {
-    return (
+  // The delete button lies over the tile beside its press target, not inside it, so the two
+  // are separate controls.
+  const renderImageItem = ({ item }: ListRenderItemInfo<ImageUrlEntry>) => (
+    <View testID="archive-cell" style={styles.tile}>
       <TouchableOpacity
         testID="archive-tile"
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={t('gallery')}
-        style={styles.tile}
+        style={StyleSheet.absoluteFill}
         onPress={() => openDrawing(item)}
       >
         {item.url ? (
@@ -116,26 +118,26 @@ export default function ArchiveScreen() {
             style={StyleSheet.absoluteFill}
           />
         ) : null}
-        <TouchableOpacity
-          testID="delete-button"
-          accessibilityRole="button"
-          accessibilityLabel={t('delete')}
-          style={styles.deleteButton}
-          onPress={() => deleteImage(item.id)}
-          hitSlop={8}
-        >
-          <LinearGradient
-            colors={[colors.red, colors.disabled]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={styles.deleteFace}
-          >
-            <MaterialCommunityIcons name="close" size={16} color={colors.white} />
-          </LinearGradient>
-        </TouchableOpacity>
       </TouchableOpacity>
-    );
-  };
+      <TouchableOpacity
+        testID="delete-button"
+        accessibilityRole="button"
+        accessibilityLabel={t('delete')}
+        style={styles.deleteButton}
+        onPress={() => deleteImage(item.id)}
+        hitSlop={8}
+      >
+        <LinearGradient
+          colors={[colors.red, colors.disabled]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.deleteFace}
+        >
+          <MaterialCommunityIcons name="close" size={16} color={colors.white} />
+        </LinearGradient>
+      </TouchableOpacity>
+    </View>
+  );
 
   const scaled = { transform: [{ scale: pressScale }] };
 

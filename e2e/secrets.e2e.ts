@@ -1,0 +1,61 @@
+// The whole road with a key built in: it goes to the service and nowhere else the app writes.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { buildWeb } from '../scripts/buildWeb';
+import { openApp, pickPhoto, pressConvert, startWorld, waitFor, type World } from './harness';
+
+const KEY = 'kelvora-test-4f1b2c9e:8d7a6e5f4c3b2a19';
+const DIST = join(__dirname, '..', '.e2e-dist-key');
+const SERVICE_PORT = 18788;
+const WEB_PORT = 18082;
+
+describe('a build with a key', () => {
+  let world: World;
+  before(async () => {
+    buildWeb(DIST, `http://127.0.0.1:${SERVICE_PORT}`, KEY);
+    world = await startWorld({ key: KEY, dist: DIST, servicePort: SERVICE_PORT, webPort: WEB_PORT });
+  });
+  after(() => world.close());
+
+  it('sends the key to the service and never logs, stores or shows it', async () => {
+    const { page, context, dialogs } = await openApp(world);
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+
+    await pickPhoto(page, 'portrait.jpg');
+    world.service.scriptNext({ queuedPolls: 1, inProgressPolls: 2 });
+    await pressConvert(page);
+    await page.getByTestId('drawing').waitFor({ timeout: 20000 });
+    assert.ok(world.service.requests().every((r) => r.headers.authorization === `Key ${KEY}`));
+
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Download' }).click();
+    await downloading;
+    await page.goBack();
+
+    // A failure on the way, whose message goes into the banner and the log.
+    world.service.scriptNext({ submit: { status: 401, json: { message: 'Unauthorized' } } });
+    await pressConvert(page);
+    await page.getByTestId('error-banner').waitFor({ timeout: 20000 });
+    const banner = await page.getByTestId('error-banner').innerText();
+
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    await page.getByTestId('archive-tile').waitFor();
+    await waitFor(() => dialogs.length > 0);
+
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    assert.ok(consoleLines.length > 5, 'the road was logged');
+    for (const [where, text] of [
+      ['the console', consoleLines.join('\n')],
+      ['the stored values', stored],
+      ['the alerts', dialogs.join('\n')],
+      ['the banner', banner],
+    ]) {
+      assert.equal(text.includes(KEY), false, `the key shows in ${where}`);
+      assert.equal(text.includes(KEY.split(':')[1]), false, `part of the key shows in ${where}`);
+    }
+    await context.close();
+  });
+});
