@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
@@ -78,7 +78,7 @@ export default function HomeScreen() {
             ) : (
               <View style={styles.placeholder}>
                 <Animated.View style={{ opacity: pulse }}>
-                  <MaterialCommunityIcons name="image-plus" size={60} color={colors.accent} />
+                  <Icon name="image-plus" size={60} color={colors.accent} />
                 </Animated.View>
                 <Text style={styles.placeholderText}>{t('noImage')}</Text>
               </View>
@@ -123,7 +123,7 @@ export default function HomeScreen() {
                 style={styles.buttonFace}
               >
                 <Animated.View style={[styles.buttonInner, { transform: [{ scale: contentScale }] }]}>
-                  <MaterialCommunityIcons name="pencil" size={24} color={colors.white} />
+                  <Icon name="pencil" size={24} color={colors.white} />
                   <Text style={styles.buttonText}>{t('drawImage').toUpperCase()}</Text>
                 </Animated.View>
               </LinearGradient>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../icons';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
@@ -21,7 +21,7 @@ export default function ProgressDialog({ visible, progress }: Props) {
           <Text style={styles.message}>{t('imageProcessingMessage')}</Text>
           <View style={styles.bar}>
             <View testID="progress-pencil" style={[styles.pencil, { transform: [{ translateX: progress * PENCIL_TRAVEL }] }]}>
-              <MaterialCommunityIcons name="pencil" size={PENCIL_SIZE} color={colors.accent} />
+              <Icon name="pencil" size={PENCIL_SIZE} color={colors.accent} />
             </View>
             <View style={styles.track}>
               <View testID="progress-fill" style={[styles.fill, { width: progress * BAR_WIDTH }]} />

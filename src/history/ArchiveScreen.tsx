@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../icons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
@@ -133,7 +133,7 @@ export default function ArchiveScreen() {
           end={{ x: 1, y: 1 }}
           style={styles.deleteFace}
         >
-          <MaterialCommunityIcons name="close" size={16} color={colors.white} />
+          <Icon name="close" size={16} color={colors.white} />
         </LinearGradient>
       </TouchableOpacity>
     </View>
@@ -147,7 +147,7 @@ export default function ArchiveScreen() {
       <SafeAreaView style={styles.content} edges={['top', 'left', 'right']}>
         {list.length === 0 ? (
           <View style={styles.empty} testID="archive-empty">
-            <MaterialCommunityIcons name="image-off" size={50} color={colors.accent} />
+            <Icon name="image-off" size={50} color={colors.accent} />
             <Text style={styles.emptyText}>{t('noImageAvailable')}</Text>
           </View>
         ) : (

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
@@ -71,7 +71,7 @@ export default function ResultScreen({ route }: Props) {
                     },
                   ]}
                 >
-                  <MaterialCommunityIcons name="star" size={15} color={colors.accent} />
+                  <Icon name="star" size={15} color={colors.accent} />
                 </Animated.View>
               ))}
               <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]} testID="drawing-layer">
@@ -110,7 +110,7 @@ export default function ResultScreen({ route }: Props) {
                     end={{ x: 1, y: 1 }}
                     style={styles.gradient}
                   >
-                    <MaterialCommunityIcons name="download" size={20} color={colors.white} />
+                    <Icon name="download" size={20} color={colors.white} />
                     <Text style={styles.buttonText}>{t('downloadImage')}</Text>
                   </LinearGradient>
                 </Animated.View>
@@ -131,7 +131,7 @@ export default function ResultScreen({ route }: Props) {
                     end={{ x: 1, y: 1 }}
                     style={styles.gradient}
                   >
-                    <MaterialCommunityIcons name="share-variant" size={20} color={colors.white} />
+                    <Icon name="share-variant" size={20} color={colors.white} />
                     <Text style={styles.buttonText}>{t('shareImage')}</Text>
                   </LinearGradient>
                 </Animated.View>
@@ -140,7 +140,7 @@ export default function ResultScreen({ route }: Props) {
           </>
         ) : (
           <View style={styles.placeholder} testID="result-placeholder">
-            <MaterialCommunityIcons name="image-off" size={50} color={colors.accent} />
+            <Icon name="image-off" size={50} color={colors.accent} />
             <Text style={styles.placeholderText}>{t('noImageAvailable')}</Text>
           </View>
         )}

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   DefaultTheme,
@@ -65,7 +65,7 @@ function TabShell() {
             tabBarLabel: t('home'),
             tabBarAccessibilityLabel: t('home'),
             tabBarIcon: ({ color, size }) => (
-              <MaterialCommunityIcons name="home" color={color} size={size} />
+              <Icon name="home" color={color} size={size} />
             ),
           }}
         />
@@ -76,7 +76,7 @@ function TabShell() {
             tabBarLabel: t('gallery'),
             tabBarAccessibilityLabel: t('gallery'),
             tabBarIcon: ({ color, size }) => (
-              <MaterialCommunityIcons name="archive" color={color} size={size} />
+              <Icon name="archive" color={color} size={size} />
             ),
           }}
         />
