@@ -8,7 +8,7 @@ export type LineArt = { png: Buffer; width: number; height: number };
 const LONG_SIDE = 1280;
 const WORK_SIDE = 800;
 /** Share of the pixels that become line, before thickening. */
-const EDGE_SHARE = 0.07;
+const EDGE_SHARE = 0.10;
 const MIN_EDGE = 28;
 const MIN_SPECK = 40;
 
@@ -106,7 +106,7 @@ export async function makeLineArt(photo: Buffer, aspectRatio?: string): Promise<
     .flatten({ background: '#ffffff' })
     .greyscale()
     .normalise()
-    .blur(1.8)
+    .blur(1.6)
     .raw()
     .toBuffer({ resolveWithObject: true });
   const { width, height } = info;
