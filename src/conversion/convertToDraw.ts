@@ -54,9 +54,16 @@ export async function convertToDraw(ctx: ConversionContext): Promise<void> {
   }
   if (!allowed) return;
 
+  // The progress as last set, for the log at the end.
+  let progress = 0;
+  const setProgress = (value: number) => {
+    progress = value;
+    ctx.setProgress(value);
+  };
+
   ctx.setRunning(true);
   ctx.setDialogVisible(true);
-  ctx.setProgress(0);
+  setProgress(0);
   ctx.setBanner(null);
   try {
     console.log('Converting photo', photo);
@@ -69,13 +76,13 @@ export async function convertToDraw(ctx: ConversionContext): Promise<void> {
         if (update.status !== 'IN_PROGRESS') return;
         for (const entry of update.logs ?? []) console.log(entry?.message);
         ctx.setProgress((current) => {
-          const next = step(current);
-          console.log('Progress', next);
-          return next;
+          progress = step(current);
+          console.log('Progress', progress);
+          return progress;
         });
       },
     });
-    ctx.setProgress(1);
+    setProgress(1);
     console.log('Result', JSON.stringify(result, null, 2));
     const url = drawingUrlOf(result);
     if (!url) {
@@ -89,11 +96,11 @@ export async function convertToDraw(ctx: ConversionContext): Promise<void> {
     ctx.openResult({ drawImage: url, originalImage: photo });
   } catch (error) {
     console.error('Conversion failed:', error);
-    ctx.setProgress(1);
+    setProgress(1);
     ctx.setBanner(t('falAiError', { message: messageOf(error) }));
     ctx.setDialogVisible(false);
   } finally {
-    console.log('Final progress reached');
+    console.log('Final progress', progress);
     ctx.setRunning(false);
   }
 }
