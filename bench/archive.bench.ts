@@ -9,7 +9,8 @@ import { median } from './stats';
 const RUNS = 5;
 
 async function drawingUrl(world: World): Promise<string> {
-  const tiny = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=';
+  const tiny =
+    'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=';
   world.service.script({ queuedPolls: 0, inProgressPolls: 0 });
   const submit = await fetch(`${SERVICE_URL}/fal-ai/gemini-flash-edit/multi`, {
     method: 'POST',
@@ -17,12 +18,17 @@ async function drawingUrl(world: World): Promise<string> {
     body: JSON.stringify({ input_image_urls: [tiny], aspect_ratio: '9:16' }),
   });
   const { request_id: id } = await submit.json();
-  const result = await (await fetch(`${SERVICE_URL}/fal-ai/gemini-flash-edit/requests/${id}`)).json();
+  const result = await (
+    await fetch(`${SERVICE_URL}/fal-ai/gemini-flash-edit/requests/${id}`)
+  ).json();
   return result.image.url;
 }
 
 async function measure(world: World, entries: number, url: string) {
-  const list = Array.from({ length: entries }, (_, i) => ({ id: String(1_798_000_000_000 + i), url: `${url}?n=${i}` }));
+  const list = Array.from({ length: entries }, (_, i) => ({
+    id: String(1_798_000_000_000 + i),
+    url: `${url}?n=${i}`,
+  }));
   const times: number[] = [];
   let mounted = 0;
   let mountedAfterScroll = 0;
@@ -34,7 +40,9 @@ async function measure(world: World, entries: number, url: string) {
     const t0 = performance.now();
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await page.waitForFunction(() => {
-      const img = document.querySelector('[data-testid="archive-image"] img') as HTMLImageElement | null;
+      const img = document.querySelector(
+        '[data-testid="archive-image"] img',
+      ) as HTMLImageElement | null;
       return !!img && img.complete && img.naturalWidth > 0;
     });
     times.push(performance.now() - t0);
@@ -58,8 +66,12 @@ async function main() {
     const url = await drawingUrl(world);
     const small = await measure(world, 10, url);
     const large = await measure(world, 1000, url);
-    console.log(`10 entries:    first tile drawn ${small.time.toFixed(0)} ms after the tab press (median of ${RUNS}); ${small.mounted} tiles mounted`);
-    console.log(`1,000 entries: first tile drawn ${large.time.toFixed(0)} ms (median of ${RUNS}); ${large.mounted} tiles mounted, ${large.mountedAfterScroll} after scrolling far down`);
+    console.log(
+      `10 entries:    first tile drawn ${small.time.toFixed(0)} ms after the tab press (median of ${RUNS}); ${small.mounted} tiles mounted`,
+    );
+    console.log(
+      `1,000 entries: first tile drawn ${large.time.toFixed(0)} ms (median of ${RUNS}); ${large.mounted} tiles mounted, ${large.mountedAfterScroll} after scrolling far down`,
+    );
     console.log(`ratio 1,000 / 10: ${(large.time / small.time).toFixed(2)}`);
   } finally {
     await world.close();

@@ -44,9 +44,13 @@ it('history operations by list size', async () => {
     };
     for (const [op, value] of Object.entries(result)) {
       if (n === SIZES[0]) base[op] = value;
-      rows.push(`${String(n).padStart(6)} entries  ${op.padEnd(7)} ${value.toFixed(3).padStart(8)} ms  (× ${(value / base[op]).toFixed(1)} of 100)`);
+      rows.push(
+        `${String(n).padStart(6)} entries  ${op.padEnd(7)} ${value.toFixed(3).padStart(8)} ms  (× ${(value / base[op]).toFixed(1)} of 100)`,
+      );
     }
     expect(JSON.parse((await AsyncStorage.getItem('imageUrls')) ?? '')).toEqual([]);
   }
-  console.log(`stored text of 10,000 entries: ${listOf(10_000).length} characters\n${rows.join('\n')}`);
+  console.log(
+    `stored text of 10,000 entries: ${listOf(10_000).length} characters\n${rows.join('\n')}`,
+  );
 });

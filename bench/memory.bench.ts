@@ -38,7 +38,10 @@ async function conversion(world: World, photo = 'coffee-wide-2048.jpg') {
   await pressConvert(page);
   let peak = idle;
   let done = false;
-  const watcher = page.getByTestId('drawing').waitFor({ timeout: 30000 }).then(() => (done = true));
+  const watcher = page
+    .getByTestId('drawing')
+    .waitFor({ timeout: 30000 })
+    .then(() => (done = true));
   while (!done) {
     peak = Math.max(peak, await heap(cdp));
     await new Promise((resolve) => setTimeout(resolve, 5));
@@ -62,8 +65,13 @@ async function conversion(world: World, photo = 'coffee-wide-2048.jpg') {
 }
 
 async function archive(world: World, entries: number, url: string) {
-  const list = Array.from({ length: entries }, (_, i) => ({ id: String(1_798_000_000_000 + i), url: `${url}?n=${i}` }));
-  const { page, context } = await openApp(world, { storage: { onboardingSeen: 'true', imageUrls: JSON.stringify(list) } });
+  const list = Array.from({ length: entries }, (_, i) => ({
+    id: String(1_798_000_000_000 + i),
+    url: `${url}?n=${i}`,
+  }));
+  const { page, context } = await openApp(world, {
+    storage: { onboardingSeen: 'true', imageUrls: JSON.stringify(list) },
+  });
   const cdp = await session(page);
   await page.getByText('No Image Selected').waitFor();
   await page.getByRole('tab', { name: 'Gallery' }).click();
@@ -85,9 +93,13 @@ async function main() {
     const uri = runs[0].dataUriLength;
     console.log(`Home idle (photo picked): ${KiB(idle)}`);
     console.log(`peak during the conversion: ${KiB(peak)}, ${KiB(peak - idle)} above idle`);
-    console.log(`data URI: ${uri} characters; peak above idle = ${((peak - idle) / uri).toFixed(2)} × the data URI (garbage included)`);
+    console.log(
+      `data URI: ${uri} characters; peak above idle = ${((peak - idle) / uri).toFixed(2)} × the data URI (garbage included)`,
+    );
     const held = median(runs.map((r) => r.held));
-    console.log(`held while waiting on the service, after GC: ${KiB(held)} = ${(held / uri).toFixed(2)} × the data URI`);
+    console.log(
+      `held while waiting on the service, after GC: ${KiB(held)} = ${(held / uri).toFixed(2)} × the data URI`,
+    );
 
     // The same road with a small photo: what the screens' own work costs, whatever the photo.
     const small_ = [];
@@ -95,14 +107,20 @@ async function main() {
     const smallAbove = median(small_.map((r) => r.peak - r.idle));
     const smallUri = small_[0].dataUriLength;
     console.log(`the same with a ${smallUri}-character data URI: ${KiB(smallAbove)} above idle`);
-    console.log(`the large photo's own share of the peak: ${KiB(peak - idle - smallAbove)} for ${uri - smallUri} more characters = ${((peak - idle - smallAbove) / (uri - smallUri)).toFixed(2)} ×`);
+    console.log(
+      `the large photo's own share of the peak: ${KiB(peak - idle - smallAbove)} for ${uri - smallUri} more characters = ${((peak - idle - smallAbove) / (uri - smallUri)).toFixed(2)} ×`,
+    );
 
     const url = `${world.service.url}/files/none.png`;
     const small = await archive(world, 10, url);
     const large = await archive(world, 1000, url);
     console.log(`Archive with 10 entries: ${KiB(small.used)} (${small.tiles} tiles mounted)`);
-    console.log(`Archive with 1,000 entries: ${KiB(large.used)} (${large.tiles} tiles mounted; the stored text is ${KiB(large.stored)})`);
-    console.log(`growth: ${KiB(large.used - small.used)} for 990 more entries, ${((large.used - small.used) / 990).toFixed(0)} bytes each`);
+    console.log(
+      `Archive with 1,000 entries: ${KiB(large.used)} (${large.tiles} tiles mounted; the stored text is ${KiB(large.stored)})`,
+    );
+    console.log(
+      `growth: ${KiB(large.used - small.used)} for 990 more entries, ${((large.used - small.used) / 990).toFixed(0)} bytes each`,
+    );
   } finally {
     await world.close();
   }

@@ -13,11 +13,20 @@ const RUNS = 25;
 const PHOTO = join(__dirname, '..', '..', 'shared', 'fixtures', 'photos', 'coffee-wide-2048.jpg');
 
 async function main() {
-  const jpeg = await sharp(PHOTO).resize(1024, 1365, { fit: 'cover' }).jpeg({ quality: 80 }).toBuffer();
+  const jpeg = await sharp(PHOTO)
+    .resize(1024, 1365, { fit: 'cover' })
+    .jpeg({ quality: 80 })
+    .toBuffer();
   const dataUri = `data:image/jpeg;base64,${jpeg.toString('base64')}`;
   const input = { input_image_urls: [dataUri], prompt: 'Line art', aspect_ratio: '9:16' };
   const body = JSON.stringify(input);
-  const fixed = { png: await sharp({ create: { width: 9, height: 16, channels: 3, background: '#fff' } }).png().toBuffer(), width: 9, height: 16 };
+  const fixed = {
+    png: await sharp({ create: { width: 9, height: 16, channels: 3, background: '#fff' } })
+      .png()
+      .toBuffer(),
+    width: 9,
+    height: 16,
+  };
   const service = createService({ fixedDrawing: fixed, maxJobs: 1000 });
   const url = await service.listen();
   service.script({ queuedPolls: 0, inProgressPolls: 0 });
@@ -37,7 +46,11 @@ async function main() {
     const bareTime = performance.now() - t0;
 
     t0 = performance.now();
-    await client.subscribe('fal-ai/gemini-flash-edit/multi', { input, logs: true, onQueueUpdate: () => {} });
+    await client.subscribe('fal-ai/gemini-flash-edit/multi', {
+      input,
+      logs: true,
+      onQueueUpdate: () => {},
+    });
     const clientTime = performance.now() - t0;
     if (i >= 3) {
       bare.push(bareTime);
@@ -52,7 +65,9 @@ async function main() {
   console.log(`data URI: ${dataUri.length} characters (1024 × 1365 JPEG)`);
   console.log(`bare fetch of the submission: median ${ms(b)} over ${RUNS} runs`);
   console.log(`submit-and-wait (submit, 1 status, result; no 500 ms wait is due): median ${ms(c)}`);
-  console.log(`ratio client / bare fetch: ${(c / b).toFixed(2)}; the client's overhead beyond the bare submission: ${ms(c - b)}`);
+  console.log(
+    `ratio client / bare fetch: ${(c / b).toFixed(2)}; the client's overhead beyond the bare submission: ${ms(c - b)}`,
+  );
 }
 
 main().catch((error) => {

@@ -20,11 +20,15 @@ const BASE_DIST = join(BASE_DIR, 'dist');
 const RUNS = 15;
 
 function exportBaseline() {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    cwd: BASE_DIR,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    {
+      cwd: BASE_DIR,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
   if (result.status !== 0) throw new Error('baseline export failed');
 }
 
@@ -59,28 +63,60 @@ async function main() {
   if (forceBuild || !safeExists(APP_DIST)) buildWeb(APP_DIST, 'http://127.0.0.1:9');
   exportBaseline();
 
-  const servers: Server[] = [await serveFolder(APP_DIST, 18091), await serveFolder(BASE_DIST, 18092)];
+  const servers: Server[] = [
+    await serveFolder(APP_DIST, 18091),
+    await serveFolder(BASE_DIST, 18092),
+  ];
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
   });
   const targets = [
-    { name: 'app', url: 'http://127.0.0.1:18091/', text: 'No Image Selected', times: [] as number[], transferred: [] as number[] },
-    { name: 'baseline', url: 'http://127.0.0.1:18092/', text: 'Baseline ready', times: [] as number[], transferred: [] as number[] },
+    {
+      name: 'app',
+      url: 'http://127.0.0.1:18091/',
+      text: 'No Image Selected',
+      times: [] as number[],
+      transferred: [] as number[],
+    },
+    {
+      name: 'baseline',
+      url: 'http://127.0.0.1:18092/',
+      text: 'Baseline ready',
+      times: [] as number[],
+      transferred: [] as number[],
+    },
   ];
   try {
     for (let run = 0; run < RUNS + 2; run++) {
       for (const target of targets) {
-        const context = await browser.newContext({ locale: 'en-US', viewport: { width: 390, height: 844 } });
-        await context.addInitScript(`localStorage.setItem('onboardingSeen', 'true');` + WATCH(target.text));
+        const context = await browser.newContext({
+          locale: 'en-US',
+          viewport: { width: 390, height: 844 },
+        });
+        await context.addInitScript(
+          `localStorage.setItem('onboardingSeen', 'true');` + WATCH(target.text),
+        );
         const page = await context.newPage();
         let js = 0;
         page.on('response', async (response) => {
-          if (response.url().endsWith('.js')) js += gzipSync(await response.body(), { level: 6 }).length;
+          if (response.url().endsWith('.js'))
+            js += gzipSync(await response.body(), { level: 6 }).length;
         });
         await page.goto(target.url);
-        await page.waitForFunction(() => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined, null, { timeout: 30000 });
-        const painted = await page.evaluate(() => (window as unknown as { __paintedAt: number }).__paintedAt);
+        await page.waitForFunction(
+          () => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined,
+          null,
+          { timeout: 30000 },
+        );
+        const painted = await page.evaluate(
+          () => (window as unknown as { __paintedAt: number }).__paintedAt,
+        );
         if (run >= 2) {
           target.times.push(painted);
           target.transferred.push(js);
@@ -99,9 +135,15 @@ async function main() {
   const appTime = median(app.times);
   const baseTime = median(base.times);
   console.log(`start-up to the first text painted, median of ${RUNS} fresh loads:`);
-  console.log(`  app      ${appTime.toFixed(0)} ms   baseline ${baseTime.toFixed(0)} ms   ratio ${(appTime / baseTime).toFixed(2)}`);
-  console.log(`JS transferred (gzip): app ${(median(app.transferred) / 1024).toFixed(1)} KiB, baseline ${(median(base.transferred) / 1024).toFixed(1)} KiB, ratio ${(median(app.transferred) / median(base.transferred)).toFixed(2)}`);
-  console.log(`JS on disk: app ${(appSize.raw / 1024).toFixed(0)} KiB raw / ${(appSize.gzip / 1024).toFixed(1)} KiB gzip; baseline ${(baseSize.raw / 1024).toFixed(0)} KiB raw / ${(baseSize.gzip / 1024).toFixed(1)} KiB gzip`);
+  console.log(
+    `  app      ${appTime.toFixed(0)} ms   baseline ${baseTime.toFixed(0)} ms   ratio ${(appTime / baseTime).toFixed(2)}`,
+  );
+  console.log(
+    `JS transferred (gzip): app ${(median(app.transferred) / 1024).toFixed(1)} KiB, baseline ${(median(base.transferred) / 1024).toFixed(1)} KiB, ratio ${(median(app.transferred) / median(base.transferred)).toFixed(2)}`,
+  );
+  console.log(
+    `JS on disk: app ${(appSize.raw / 1024).toFixed(0)} KiB raw / ${(appSize.gzip / 1024).toFixed(1)} KiB gzip; baseline ${(baseSize.raw / 1024).toFixed(0)} KiB raw / ${(baseSize.gzip / 1024).toFixed(1)} KiB gzip`,
+  );
 }
 
 function safeExists(path: string): boolean {

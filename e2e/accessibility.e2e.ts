@@ -20,7 +20,10 @@ function assertNamed(screen: string, found: string[], expected: string[]) {
     assert.match(control, /^\w+ "[^"]+"/, `${screen}: a control without a name: ${control}`);
   }
   for (const control of expected) {
-    assert.ok(found.some((c) => c.startsWith(control)), `${screen}: ${control} missing in ${found.join(' | ')}`);
+    assert.ok(
+      found.some((c) => c.startsWith(control)),
+      `${screen}: ${control} missing in ${found.join(' | ')}`,
+    );
   }
 }
 
@@ -62,7 +65,11 @@ describe('accessibility', () => {
 
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await page.getByTestId('archive-tile').waitFor();
-    assertNamed('archive', await controls(page), ['button "Gallery"', 'button "Delete"', 'button "Clear All Images"']);
+    assertNamed('archive', await controls(page), [
+      'button "Gallery"',
+      'button "Delete"',
+      'button "Clear All Images"',
+    ]);
     await page.getByRole('button', { name: 'Clear All Images' }).click();
     await page.getByText('Are you sure you want to clear all images?').waitFor();
     assertNamed('confirmation', await controls(page), ['button "Yes"', 'button "Cancel"']);
@@ -81,12 +88,16 @@ describe('accessibility', () => {
       await route.continue();
     });
     await page.getByRole('button', { name: 'Download' }).click();
-    await page.waitForFunction(() =>
-      document.querySelector('[data-testid="download-button"]')?.getAttribute('aria-disabled') === 'true',
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="download-button"]')?.getAttribute('aria-disabled') ===
+        'true',
     );
     release();
-    await page.waitForFunction(() =>
-      document.querySelector('[data-testid="download-button"]')?.getAttribute('aria-disabled') !== 'true',
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="download-button"]')?.getAttribute('aria-disabled') !==
+        'true',
     );
     await context.close();
   });

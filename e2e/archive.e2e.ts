@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { SCREENSHOTS, openApp, pickPhoto, pressConvert, startWorld, waitFor, type World } from './harness';
+import {
+  SCREENSHOTS,
+  openApp,
+  pickPhoto,
+  pressConvert,
+  startWorld,
+  waitFor,
+  type World,
+} from './harness';
 
 describe('the archive', () => {
   let world: World;
@@ -21,19 +29,29 @@ describe('the archive', () => {
       await page.goBack();
       await waitFor(async () => (await page.getByTestId('drawing').count()) === 0);
     }
-    const urls = JSON.parse((await page.evaluate(() => localStorage.getItem('imageUrls')))!).map((e: { url: string }) => e.url);
+    const urls = JSON.parse((await page.evaluate(() => localStorage.getItem('imageUrls')))!).map(
+      (e: { url: string }) => e.url,
+    );
 
     await page.getByRole('tab', { name: 'Gallery' }).click();
     const tiles = page.getByTestId('archive-tile');
     await waitFor(async () => (await tiles.count()) === 3, 10000, 'three tiles');
     const images = page.getByTestId('archive-image').locator('img');
     await waitFor(async () => (await images.count()) === 3);
-    assert.deepEqual(await images.evaluateAll((els) => els.map((e) => e.getAttribute('src'))), urls);
-    const boxes = await Promise.all([0, 1, 2].map(async (i) => (await tiles.nth(i).boundingBox())!));
+    assert.deepEqual(
+      await images.evaluateAll((els) => els.map((e) => e.getAttribute('src'))),
+      urls,
+    );
+    const boxes = await Promise.all(
+      [0, 1, 2].map(async (i) => (await tiles.nth(i).boundingBox())!),
+    );
     assert.equal(Math.round(boxes[0].y), Math.round(boxes[1].y));
     assert.ok(boxes[0].x < boxes[1].x);
     assert.ok(boxes[2].y > boxes[0].y);
-    assert.ok(Math.abs(boxes[2].width - (boxes[1].x + boxes[1].width - boxes[0].x)) < 2, 'the lone tile spans the row');
+    assert.ok(
+      Math.abs(boxes[2].width - (boxes[1].x + boxes[1].width - boxes[0].x)) < 2,
+      'the lone tile spans the row',
+    );
     for (const box of boxes) assert.ok(Math.abs(box.width - box.height) < 1, 'square tiles');
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(SCREENSHOTS, 'archive-three.png') });
@@ -46,8 +64,9 @@ describe('the archive', () => {
 
     await page.getByRole('button', { name: 'Delete' }).first().click();
     await waitFor(async () => (await tiles.count()) === 2, 5000, 'two tiles');
-    await waitFor(async () =>
-      JSON.parse((await page.evaluate(() => localStorage.getItem('imageUrls')))!).length === 2,
+    await waitFor(
+      async () =>
+        JSON.parse((await page.evaluate(() => localStorage.getItem('imageUrls')))!).length === 2,
     );
     assert.equal(await page.getByTestId('drawing').count(), 0);
 
@@ -60,7 +79,9 @@ describe('the archive', () => {
     assert.deepEqual(dialogs, ['Success\n\nimagesCleared']);
     await page.getByText('No image available').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('imageUrls')), '[]');
-    await page.getByText('Are you sure you want to clear all images?').waitFor({ state: 'detached' });
+    await page
+      .getByText('Are you sure you want to clear all images?')
+      .waitFor({ state: 'detached' });
     await page.screenshot({ path: join(SCREENSHOTS, 'archive-empty.png') });
     assert.deepEqual(consoleErrors, []);
     await context.close();

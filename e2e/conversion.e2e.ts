@@ -37,12 +37,19 @@ describe('the conversion road', () => {
     world.service.scriptNext({ queuedPolls: 1, inProgressPolls: 4 });
     await pressConvert(page);
     const seen = new Set<string>();
-    await waitFor(async () => {
-      const percent = page.getByTestId('progress-percent');
-      if (await percent.count()) seen.add((await percent.innerText()).trim());
-      return (await page.getByTestId('drawing').count()) > 0;
-    }, 20000, 'the Result screen');
-    assert.ok(seen.has('0%') && seen.has('5%') && seen.has('10%') && seen.has('15%'), [...seen].join(','));
+    await waitFor(
+      async () => {
+        const percent = page.getByTestId('progress-percent');
+        if (await percent.count()) seen.add((await percent.innerText()).trim());
+        return (await page.getByTestId('drawing').count()) > 0;
+      },
+      20000,
+      'the Result screen',
+    );
+    assert.ok(
+      seen.has('0%') && seen.has('5%') && seen.has('10%') && seen.has('15%'),
+      [...seen].join(','),
+    );
 
     const src = await page.getByTestId('drawing').locator('img').getAttribute('src');
     assert.match(src ?? '', /^http:\/\/127\.0\.0\.1:18787\/files\/[0-9a-f-]+\.png$/);
@@ -52,7 +59,10 @@ describe('the conversion road', () => {
     assert.equal(entries.length, 1);
     assert.equal(stored.imageUrls, `[{"id":"${entries[0].id}","url":"${src}"}]`);
     assert.match(entries[0].id, /^[1-9]\d{12}$/);
-    assert.match(stored.dailyConversionData ?? '', /^\{"count":1,"lastDate":"(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4}"\}$/);
+    assert.match(
+      stored.dailyConversionData ?? '',
+      /^\{"count":1,"lastDate":"(Sun|Mon|Tue|Wed|Thu|Fri|Sat) [A-Z][a-z]{2} \d{2} \d{4}"\}$/,
+    );
 
     // What went over the wire: the photo, scaled to 1024 wide, as one JPEG data URI.
     const submit = world.service.requests().find((r) => r.method === 'POST')!;
@@ -60,11 +70,18 @@ describe('the conversion road', () => {
     assert.deepEqual(Object.keys(body), ['input_image_urls', 'prompt', 'aspect_ratio']);
     assert.match(body.input_image_urls[0], /^data:image\/jpeg;base64,/);
     const sharp = (await import('sharp')).default;
-    const sent = await sharp(Buffer.from(body.input_image_urls[0].split(',')[1], 'base64')).metadata();
+    const sent = await sharp(
+      Buffer.from(body.input_image_urls[0].split(',')[1], 'base64'),
+    ).metadata();
     assert.equal(sent.width, 1024);
     assert.equal(sent.height, Math.round((1365 * 1024) / 2048));
     assert.equal(submit.headers.authorization, undefined);
-    assert.ok(world.service.requests().filter((r) => r.path.endsWith('/status')).every((r) => r.query === '?logs=1'));
+    assert.ok(
+      world.service
+        .requests()
+        .filter((r) => r.path.endsWith('/status'))
+        .every((r) => r.query === '?logs=1'),
+    );
 
     await page.waitForTimeout(2600);
     await page.screenshot({ path: join(SCREENSHOTS, 'result.png') });
@@ -87,7 +104,10 @@ describe('the conversion road', () => {
     assert.equal(submits(), 5);
     await pressConvert(page);
     await waitFor(() => dialogs.length > 0, 5000, 'the limit alert');
-    assert.equal(dialogs[0], 'limitExceeded\n\nYou worked hard today! Please come back tomorrow for more conversions.');
+    assert.equal(
+      dialogs[0],
+      'limitExceeded\n\nYou worked hard today! Please come back tomorrow for more conversions.',
+    );
     assert.equal(submits(), 5);
     const stored = await storage(page);
     assert.match(stored.dailyConversionData ?? '', /^\{"count":5,/);
@@ -110,10 +130,17 @@ describe('the conversion road', () => {
       await page.getByTestId('error-banner').innerText(),
       'An error occurred with the AI service. Please try again.',
     );
-    await waitFor(async () => (await page.getByTestId('convert-button').getAttribute('aria-disabled')) !== 'true');
+    await waitFor(
+      async () =>
+        (await page.getByTestId('convert-button').getAttribute('aria-disabled')) !== 'true',
+    );
     await page.waitForTimeout(1200);
     assert.equal(world.service.requests().filter((r) => r.path.endsWith('/status')).length, 3);
-    assert.equal(world.service.requests().filter((r) => !r.path.endsWith('/status') && r.method === 'GET').length, 0);
+    assert.equal(
+      world.service.requests().filter((r) => !r.path.endsWith('/status') && r.method === 'GET')
+        .length,
+      0,
+    );
     const stored = await storage(page);
     assert.equal(stored.imageUrls, null);
     assert.equal(stored.dailyConversionData?.startsWith('{"count":0,'), true);

@@ -28,11 +28,26 @@ describe('stored values this app did not write', () => {
   after(() => world.close());
 
   const history = [
-    { what: 'imageUrls not JSON', value: '{oops', archive: 'errorLoadingImages', append: 'unchanged' },
-    { what: 'imageUrls an object', value: '{"id":"1","url":"x"}', archive: 'errorLoadingImages', append: 'unchanged' },
+    {
+      what: 'imageUrls not JSON',
+      value: '{oops',
+      archive: 'errorLoadingImages',
+      append: 'unchanged',
+    },
+    {
+      what: 'imageUrls an object',
+      value: '{"id":"1","url":"x"}',
+      archive: 'errorLoadingImages',
+      append: 'unchanged',
+    },
     { what: 'imageUrls a number', value: '42', archive: 'errorLoadingImages', append: 'unchanged' },
     { what: 'imageUrls null', value: 'null', archive: 'errorLoadingImages', append: 'unchanged' },
-    { what: 'imageUrls of things that are not entries', value: '[1,"x",null,{"url":"no id"}]', archive: null, append: 'works' },
+    {
+      what: 'imageUrls of things that are not entries',
+      value: '[1,"x",null,{"url":"no id"}]',
+      archive: null,
+      append: 'works',
+    },
   ] as const;
 
   for (const { what, value, archive, append } of history) {
@@ -62,7 +77,10 @@ describe('stored values this app did not write', () => {
       }
       // The drawing is still counted and shown.
       assert.match(stored.dailyConversionData!, /^\{"count":1,/);
-      assert.deepEqual(consoleErrors.filter((e) => !/failed:/.test(e)), []);
+      assert.deepEqual(
+        consoleErrors.filter((e) => !/failed:/.test(e)),
+        [],
+      );
       await context.close();
     });
   }
@@ -97,13 +115,17 @@ describe('stored values this app did not write', () => {
     const { page, context, dialogs, consoleErrors } = await openApp(world, {
       storage: { onboardingSeen: '', imageUrls: 'null', dailyConversionData: '{"count":-1}' },
     });
-    for (const button of ['Next', 'Next', 'Start']) await page.getByRole('button', { name: button }).click();
+    for (const button of ['Next', 'Next', 'Start'])
+      await page.getByRole('button', { name: button }).click();
     await page.getByText('No Image Selected').waitFor();
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await page.getByText('No image available').waitFor();
     await waitFor(() => dialogs.length > 0);
     assert.deepEqual(dialogs, ['Error\n\nerrorLoadingImages']);
-    assert.deepEqual(consoleErrors.filter((e) => !/failed:/.test(e)), []);
+    assert.deepEqual(
+      consoleErrors.filter((e) => !/failed:/.test(e)),
+      [],
+    );
     await context.close();
   });
 });
@@ -117,16 +139,41 @@ describe('the service failing mid-road', () => {
   beforeEach(() => world.service.reset());
 
   const faults: { what: string; script: Script; requests: number }[] = [
-    { what: 'a refused submission', script: { submit: { status: 500, json: { message: 'refused' } } }, requests: 1 },
-    { what: 'a 401', script: { submit: { status: 401, json: { message: 'Unauthorized' } } }, requests: 1 },
-    { what: 'a 422', script: { submit: { status: 422, json: { message: 'bad input', detail: [] } } }, requests: 1 },
-    { what: 'a 503 with a text body', script: { submit: { status: 503, text: 'Service Unavailable' } }, requests: 1 },
+    {
+      what: 'a refused submission',
+      script: { submit: { status: 500, json: { message: 'refused' } } },
+      requests: 1,
+    },
+    {
+      what: 'a 401',
+      script: { submit: { status: 401, json: { message: 'Unauthorized' } } },
+      requests: 1,
+    },
+    {
+      what: 'a 422',
+      script: { submit: { status: 422, json: { message: 'bad input', detail: [] } } },
+      requests: 1,
+    },
+    {
+      what: 'a 503 with a text body',
+      script: { submit: { status: 503, text: 'Service Unavailable' } },
+      requests: 1,
+    },
     {
       what: 'a status that fails after some IN_PROGRESS answers',
-      script: { queuedPolls: 0, inProgressPolls: 10, statusFaultAfter: 3, status: { status: 500, json: { message: 'lost' } } },
+      script: {
+        queuedPolls: 0,
+        inProgressPolls: 10,
+        statusFaultAfter: 3,
+        status: { status: 500, json: { message: 'lost' } },
+      },
       requests: 5,
     },
-    { what: 'a result that fails', script: { queuedPolls: 0, inProgressPolls: 1, result: { status: 500, text: 'boom' } }, requests: 4 },
+    {
+      what: 'a result that fails',
+      script: { queuedPolls: 0, inProgressPolls: 1, result: { status: 500, text: 'boom' } },
+      requests: 4,
+    },
   ];
 
   for (const { what, script, requests } of faults) {
@@ -139,7 +186,11 @@ describe('the service failing mid-road', () => {
       await page.getByTestId('error-banner').waitFor({ timeout: 20000 });
       assert.equal(await page.getByTestId('error-banner').innerText(), FAL_AI_ERROR);
       await waitFor(() => buttonEnabled(page), 5000, 'the button enabled');
-      await waitFor(async () => (await page.getByTestId('progress-percent').count()) === 0, 3000, 'the dialog gone');
+      await waitFor(
+        async () => (await page.getByTestId('progress-percent').count()) === 0,
+        3000,
+        'the dialog gone',
+      );
       await page.waitForTimeout(1200);
       assert.equal(world.service.requests().length, requests);
       const after = await read(page);
@@ -209,7 +260,11 @@ describe('leaving and returning during work', () => {
     await waitFor(() => dialogs.length > 0);
     assert.deepEqual(dialogs, ['Success\n\nImage saved to gallery.']);
     await page.getByRole('tab', { name: 'Home' }).click();
-    await waitFor(async () => (await page.getByRole('button', { name: 'Download' }).getAttribute('aria-disabled')) !== 'true');
+    await waitFor(
+      async () =>
+        (await page.getByRole('button', { name: 'Download' }).getAttribute('aria-disabled')) !==
+        'true',
+    );
     await context.close();
   });
 });

@@ -79,7 +79,12 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
   };
 }
 
-export type AppPage = { context: BrowserContext; page: Page; consoleErrors: string[]; dialogs: string[] };
+export type AppPage = {
+  context: BrowserContext;
+  page: Page;
+  consoleErrors: string[];
+  dialogs: string[];
+};
 
 /**
  * Opens the app in a fresh browser profile. `storage` is put into localStorage before the
@@ -87,7 +92,11 @@ export type AppPage = { context: BrowserContext; page: Page; consoleErrors: stri
  */
 export async function openApp(
   world: World,
-  { locale = 'en-US', storage = { onboardingSeen: 'true' } as Record<string, string>, path = '/' } = {},
+  {
+    locale = 'en-US',
+    storage = { onboardingSeen: 'true' } as Record<string, string>,
+    path = '/',
+  } = {},
 ): Promise<AppPage> {
   const context = await world.browser.newContext({
     serviceWorkers: 'block',
@@ -123,7 +132,11 @@ export async function pickPhoto(page: Page, file = 'cat.jpg'): Promise<void> {
   await page.getByTestId('preview-photo').waitFor();
 }
 
-export async function waitFor(check: () => boolean | Promise<boolean>, timeout = 15000, what = 'condition') {
+export async function waitFor(
+  check: () => boolean | Promise<boolean>,
+  timeout = 15000,
+  what = 'condition',
+) {
   const end = Date.now() + timeout;
   while (Date.now() < end) {
     if (await check()) return;

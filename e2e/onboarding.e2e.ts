@@ -16,7 +16,11 @@ describe('first launch', () => {
     const slides = [
       ['Welcome to Kelvora!', 'Turn your photos into drawings with AI in seconds.', 'Next'],
       ['Photo to Drawing', 'Select a photo and get a drawing with one tap.', 'Next'],
-      ['Archive & Share', 'Save your drawings in your archive and share them with friends anytime.', 'Start'],
+      [
+        'Archive & Share',
+        'Save your drawings in your archive and share them with friends anytime.',
+        'Start',
+      ],
     ];
     for (const [i, [title, text, button]] of slides.entries()) {
       await page.getByText(title).waitFor();

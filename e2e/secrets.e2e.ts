@@ -15,7 +15,12 @@ describe('a build with a key', () => {
   let world: World;
   before(async () => {
     buildWeb(DIST, `http://127.0.0.1:${SERVICE_PORT}`, KEY);
-    world = await startWorld({ key: KEY, dist: DIST, servicePort: SERVICE_PORT, webPort: WEB_PORT });
+    world = await startWorld({
+      key: KEY,
+      dist: DIST,
+      servicePort: SERVICE_PORT,
+      webPort: WEB_PORT,
+    });
   });
   after(() => world.close());
 

@@ -8,12 +8,16 @@ export type LineArt = { png: Buffer; width: number; height: number };
 const LONG_SIDE = 1280;
 const WORK_SIDE = 800;
 /** Share of the pixels that become line, before thickening. */
-const EDGE_SHARE = 0.10;
+const EDGE_SHARE = 0.1;
 const MIN_EDGE = 28;
 const MIN_SPECK = 40;
 
 /** Width and height for an aspect ratio such as "9:16"; falls back to the photo's own. */
-export function frameSize(aspectRatio: string | undefined, photoWidth: number, photoHeight: number) {
+export function frameSize(
+  aspectRatio: string | undefined,
+  photoWidth: number,
+  photoHeight: number,
+) {
   const match = /^(\d+(?:\.\d+)?):(\d+(?:\.\d+)?)$/.exec(aspectRatio ?? '');
   const ratio = match ? Number(match[1]) / Number(match[2]) : photoWidth / photoHeight;
   if (!(ratio > 0) || !Number.isFinite(ratio)) throw new Error(`Bad aspect ratio: ${aspectRatio}`);
@@ -27,9 +31,14 @@ function sobel(grey: Buffer, width: number, height: number): Float32Array {
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
-      const a = grey[i - width - 1], b = grey[i - width], c = grey[i - width + 1];
-      const d = grey[i - 1], f = grey[i + 1];
-      const g = grey[i + width - 1], h = grey[i + width], k = grey[i + width + 1];
+      const a = grey[i - width - 1],
+        b = grey[i - width],
+        c = grey[i - width + 1];
+      const d = grey[i - 1],
+        f = grey[i + 1];
+      const g = grey[i + width - 1],
+        h = grey[i + width],
+        k = grey[i + width + 1];
       const gx = c + 2 * f + k - (a + 2 * d + g);
       const gy = g + 2 * h + k - (a + 2 * b + c);
       out[i] = Math.sqrt(gx * gx + gy * gy) / 4;
@@ -51,7 +60,12 @@ function thresholdFor(magnitude: Float32Array): number {
 }
 
 /** Marks line pixels (1) and thickens them by one pixel in every direction. */
-function strokes(magnitude: Float32Array, width: number, height: number, level: number): Uint8Array {
+function strokes(
+  magnitude: Float32Array,
+  width: number,
+  height: number,
+  level: number,
+): Uint8Array {
   const thick = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {

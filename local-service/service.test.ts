@@ -21,8 +21,16 @@ describe('line art', () => {
     ['rocket.jpg', '1:1', 1280, 1280],
   ])('%s framed %s is black lines on white', async (file, ratio, width, height) => {
     const art = await makeLineArt(photo(file), ratio);
-    const { data, info } = await sharp(art.png).greyscale().raw().toBuffer({ resolveWithObject: true });
-    expect([info.width, info.height, art.width, art.height]).toEqual([width, height, width, height]);
+    const { data, info } = await sharp(art.png)
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, art.width, art.height]).toEqual([
+      width,
+      height,
+      width,
+      height,
+    ]);
     let dark = 0;
     let grey = 0;
     for (const value of data) {
@@ -61,7 +69,11 @@ describe('service', () => {
     ['a body that is not JSON', 'not json', 400],
     ['no data URI', JSON.stringify({ input_image_urls: ['https://example.test/a.jpg'] }), 422],
     ['no image list', JSON.stringify({ prompt: 'x' }), 422],
-    ['a data URI that is not an image', JSON.stringify({ input_image_urls: ['data:image/jpeg;base64,aGVsbG8='] }), 422],
+    [
+      'a data URI that is not an image',
+      JSON.stringify({ input_image_urls: ['data:image/jpeg;base64,aGVsbG8='] }),
+      422,
+    ],
   ])('answers %s with a 4xx JSON error', async (_case, body, status) => {
     const response = await post(body);
     expect(response.status).toBe(status);
@@ -77,7 +89,9 @@ describe('service', () => {
 
   it('serves the drawing as PNG at its own URL, and lets the web app call it', async () => {
     const dataUri = `data:image/jpeg;base64,${photo('cat.jpg').toString('base64')}`;
-    const submitted = await post(JSON.stringify({ input_image_urls: [dataUri], aspect_ratio: '9:16' }));
+    const submitted = await post(
+      JSON.stringify({ input_image_urls: [dataUri], aspect_ratio: '9:16' }),
+    );
     const { request_id: id } = await submitted.json();
     const result = await (await nodeFetch(`${url}/fal-ai/gemini-flash-edit/requests/${id}`)).json();
     expect(result.image).toMatchObject({ content_type: 'image/png', width: 720, height: 1280 });
@@ -90,7 +104,9 @@ describe('service', () => {
       headers: { Origin: 'http://127.0.0.1:18081' },
     });
     expect(preflight.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:18081');
-    const stranger = await nodeFetch(`${url}/health`, { headers: { Origin: 'https://elsewhere.test' } });
+    const stranger = await nodeFetch(`${url}/health`, {
+      headers: { Origin: 'https://elsewhere.test' },
+    });
     expect(stranger.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

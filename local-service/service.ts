@@ -87,7 +87,13 @@ export function createService(options: ServiceOptions = {}) {
     return /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/.test(origin);
   }
 
-  function send(res: ServerResponse, status: number, body: unknown, type = 'application/json', raw = false) {
+  function send(
+    res: ServerResponse,
+    status: number,
+    body: unknown,
+    type = 'application/json',
+    raw = false,
+  ) {
     const text = type.includes('json') && !raw ? JSON.stringify(body) : String(body);
     res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
     res.end(text);
@@ -148,7 +154,13 @@ export function createService(options: ServiceOptions = {}) {
       const step = poll - queued + 1;
       return {
         status: 'IN_PROGRESS',
-        logs: [{ message: `Drawing outlines (step ${step})`, level: 'INFO', timestamp: new Date().toISOString() }],
+        logs: [
+          {
+            message: `Drawing outlines (step ${step})`,
+            level: 'INFO',
+            timestamp: new Date().toISOString(),
+          },
+        ],
         ...common,
       };
     }
@@ -176,7 +188,9 @@ export function createService(options: ServiceOptions = {}) {
       script,
       polls: 0,
       done: false,
-      drawing: options.fixedDrawing ? Promise.resolve(options.fixedDrawing) : makeLineArt(photo, aspect),
+      drawing: options.fixedDrawing
+        ? Promise.resolve(options.fixedDrawing)
+        : makeLineArt(photo, aspect),
     };
     try {
       const art = await job.drawing;
@@ -230,7 +244,14 @@ export function createService(options: ServiceOptions = {}) {
     }
 
     const body = req.method === 'POST' ? await readBody(req) : undefined;
-    seen.push({ method: req.method ?? '', path, query: url.search, headers: req.headers, body, at: Date.now() });
+    seen.push({
+      method: req.method ?? '',
+      path,
+      query: url.search,
+      headers: req.headers,
+      body,
+      at: Date.now(),
+    });
     if (seen.length > MAX_SEEN) seen.shift();
 
     if (!authorised(req)) throw new HttpError(401, 'Unauthorized: a valid key is required');

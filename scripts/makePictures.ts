@@ -17,7 +17,9 @@ const svg = (size: number, body: string, background = 'none') =>
 
 // A small scene (sun, hills, a house) that is drawn twice: filled as a photo, and as outlines.
 function scene(x: number, y: number, w: number, h: number, asLines: boolean): string {
-  const stroke = asLines ? `fill="#fff" stroke="${INK}" stroke-width="5" stroke-linejoin="round"` : '';
+  const stroke = asLines
+    ? `fill="#fff" stroke="${INK}" stroke-width="5" stroke-linejoin="round"`
+    : '';
   const fill = (colour: string) => (asLines ? stroke : `fill="${colour}"`);
   const sx = (v: number) => x + v * w;
   const sy = (v: number) => y + v * h;

@@ -15,6 +15,8 @@ const glyphMap = {
   star: 0xf04ce,
 };
 
-export type IconName = keyof typeof glyphMap;
-
-export const Icon = createIconSet(glyphMap, 'kelvora-icons', require('../assets/fonts/kelvora-icons.ttf'));
+export const Icon = createIconSet(
+  glyphMap,
+  'kelvora-icons',
+  require('../assets/fonts/kelvora-icons.ttf'),
+);

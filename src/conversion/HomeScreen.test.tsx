@@ -34,10 +34,16 @@ describe('progress dialog', () => {
   ])('progress %p shows %s, a fill of %p and the pencil at %p', (progress, text, fill, pencil) => {
     render(<ProgressDialog visible progress={progress} />);
     expect(screen.getByTestId('progress-percent')).toHaveTextContent(text);
-    expect(StyleSheet.flatten(screen.getByTestId('progress-fill').props.style).width).toBeCloseTo(fill, 6);
-    const shift = StyleSheet.flatten(screen.getByTestId('progress-pencil').props.style).transform[0].translateX;
+    expect(StyleSheet.flatten(screen.getByTestId('progress-fill').props.style).width).toBeCloseTo(
+      fill,
+      6,
+    );
+    const shift = StyleSheet.flatten(screen.getByTestId('progress-pencil').props.style).transform[0]
+      .translateX;
     expect(shift).toBeCloseTo(pencil, 6);
-    expect(screen.getByText('The image processing takes approximately 1 minute. Please wait.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('The image processing takes approximately 1 minute. Please wait.'),
+    ).toBeOnTheScreen();
   });
 
   it('rounds to whole percentages', () => {

@@ -122,7 +122,9 @@ export default function HomeScreen() {
                 end={{ x: 1, y: 1 }}
                 style={styles.buttonFace}
               >
-                <Animated.View style={[styles.buttonInner, { transform: [{ scale: contentScale }] }]}>
+                <Animated.View
+                  style={[styles.buttonInner, { transform: [{ scale: contentScale }] }]}
+                >
                   <Icon name="pencil" size={24} color={colors.white} />
                   <Text style={styles.buttonText}>{t('drawImage').toUpperCase()}</Text>
                 </Animated.View>

@@ -17,10 +17,17 @@ export default function ProgressDialog({ visible, progress }: Props) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}>
+        <View
+          style={styles.card}
+          accessibilityRole="progressbar"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+        >
           <Text style={styles.message}>{t('imageProcessingMessage')}</Text>
           <View style={styles.bar}>
-            <View testID="progress-pencil" style={[styles.pencil, { transform: [{ translateX: progress * PENCIL_TRAVEL }] }]}>
+            <View
+              testID="progress-pencil"
+              style={[styles.pencil, { transform: [{ translateX: progress * PENCIL_TRAVEL }] }]}
+            >
               <Icon name="pencil" size={PENCIL_SIZE} color={colors.accent} />
             </View>
             <View style={styles.track}>
@@ -56,7 +63,13 @@ const styles = StyleSheet.create({
   message: { color: colors.white, fontSize: 16, textAlign: 'center', marginBottom: 24 },
   bar: { width: BAR_WIDTH },
   pencil: { width: PENCIL_SIZE, height: PENCIL_SIZE, marginBottom: 4 },
-  track: { width: BAR_WIDTH, height: 8, borderRadius: 4, backgroundColor: '#444', overflow: 'hidden' },
+  track: {
+    width: BAR_WIDTH,
+    height: 8,
+    borderRadius: 4,
+    backgroundColor: '#444',
+    overflow: 'hidden',
+  },
   fill: { height: 8, borderRadius: 4, backgroundColor: colors.accent },
   percent: { color: colors.accent, fontSize: 18, fontWeight: 'bold', marginTop: 12 },
 });

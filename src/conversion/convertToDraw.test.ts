@@ -64,13 +64,15 @@ function screen(originalImage: string | null = PHOTO, held: HeldQuota = { count:
 
 /** The service answers these status updates, then the result. */
 function service(statuses: string[], result: unknown | (() => never)) {
-  subscribe.mockImplementation(async (_id, options: { onQueueUpdate: (s: QueueStatus) => void }) => {
-    for (const status of statuses) {
-      options.onQueueUpdate({ status, logs: [{ message: `log ${status}` }] });
-    }
-    if (typeof result === 'function') return (result as () => never)();
-    return result;
-  });
+  subscribe.mockImplementation(
+    async (_id, options: { onQueueUpdate: (s: QueueStatus) => void }) => {
+      for (const status of statuses) {
+        options.onQueueUpdate({ status, logs: [{ message: `log ${status}` }] });
+      }
+      if (typeof result === 'function') return (result as () => never)();
+      return result;
+    },
+  );
 }
 
 const fail = (message: string) => () => {
@@ -87,7 +89,8 @@ beforeEach(async () => {
 afterEach(() => jest.restoreAllMocks());
 
 const history = async () => JSON.parse((await AsyncStorage.getItem('imageUrls')) ?? '[]');
-const countStored = async () => JSON.parse((await AsyncStorage.getItem('dailyConversionData')) ?? 'null')?.count;
+const countStored = async () =>
+  JSON.parse((await AsyncStorage.getItem('dailyConversionData')) ?? 'null')?.count;
 
 describe('conversion outcomes', () => {
   it('a drawing is recorded, counted and opened with both parameters', async () => {
@@ -137,19 +140,22 @@ describe('conversion outcomes', () => {
     ['an unreadable photo', () => readPhoto.mockRejectedValue(new Error('file gone')), false],
     ['a failing submission', () => service([], fail('HTTP 503: Service Unavailable')), true],
     ['a failing status request', () => service(['IN_PROGRESS'], fail('lost')), true],
-  ])('%s ends in the falAiError banner with nothing recorded', async (_case, arrange, reachedService) => {
-    arrange();
-    const { state, ctx } = screen();
-    await convertToDraw(ctx);
-    expect(state.banner).toBe('An error occurred with the AI service. Please try again.');
-    expect(subscribe).toHaveBeenCalledTimes(reachedService ? 1 : 0);
-    expect(await history()).toEqual([]);
-    expect(await countStored()).toBe(0);
-    expect(state.opened).toEqual([]);
-    expect(state).toMatchObject({ running: false, dialog: false, progress: 0 });
-    expect(state.progressSeen.at(-1)).toBe(1);
-    expect(console.error).toHaveBeenCalled();
-  });
+  ])(
+    '%s ends in the falAiError banner with nothing recorded',
+    async (_case, arrange, reachedService) => {
+      arrange();
+      const { state, ctx } = screen();
+      await convertToDraw(ctx);
+      expect(state.banner).toBe('An error occurred with the AI service. Please try again.');
+      expect(subscribe).toHaveBeenCalledTimes(reachedService ? 1 : 0);
+      expect(await history()).toEqual([]);
+      expect(await countStored()).toBe(0);
+      expect(state.opened).toEqual([]);
+      expect(state).toMatchObject({ running: false, dialog: false, progress: 0 });
+      expect(state.progressSeen.at(-1)).toBe(1);
+      expect(console.error).toHaveBeenCalled();
+    },
+  );
 
   it('a failing count write keeps the entry, raises the held count and opens nothing', async () => {
     service(['COMPLETED'], { image: { url: DRAWING } });
@@ -158,7 +164,9 @@ describe('conversion outcomes', () => {
     const setItem = AsyncStorage.setItem as jest.Mock;
     const original = setItem.getMockImplementation()!;
     setItem.mockImplementation((key: string, value: string) =>
-      key === 'dailyConversionData' && value.startsWith('{"count":1') ? Promise.reject(new Error('full')) : original(key, value),
+      key === 'dailyConversionData' && value.startsWith('{"count":1')
+        ? Promise.reject(new Error('full'))
+        : original(key, value),
     );
     await convertToDraw(ctx);
     setItem.mockImplementation(original);
@@ -181,7 +189,12 @@ describe('conversion outcomes', () => {
 
   it.each([
     ['no photo', null, { count: 0, date: null }, 'No Image Selected'],
-    ['a refused quota', PHOTO, { count: 5, date: 'today' }, 'You worked hard today! Please come back tomorrow for more conversions.'],
+    [
+      'a refused quota',
+      PHOTO,
+      { count: 5, date: 'today' },
+      'You worked hard today! Please come back tomorrow for more conversions.',
+    ],
   ])('%s changes nothing on the screen', async (_case, photo, held, message) => {
     if (photo) {
       const { dateText } = jest.requireActual('./dailyQuota');
@@ -212,7 +225,9 @@ describe('progress', () => {
     const { state, ctx } = screen();
     await convertToDraw(ctx);
     const steps = state.progressSeen.slice(1, 21);
-    expect(steps.slice(0, 18)).toEqual(Array.from({ length: 18 }, (_, i) => Math.round((i + 1) * 5) / 100));
+    expect(steps.slice(0, 18)).toEqual(
+      Array.from({ length: 18 }, (_, i) => Math.round((i + 1) * 5) / 100),
+    );
     expect(steps.slice(17)).toEqual([0.9, 0.9, 0.9]);
     expect(state.progressSeen.at(-1)).toBe(1);
   });

@@ -36,7 +36,8 @@ export function drawingUrlOf(result: unknown): string | null {
 }
 
 /** Rounds away the binary noise of repeated 0.05 steps. */
-const step = (value: number) => Math.min(Math.round((value + PROGRESS_STEP) * 100) / 100, PROGRESS_CAP);
+const step = (value: number) =>
+  Math.min(Math.round((value + PROGRESS_STEP) * 100) / 100, PROGRESS_CAP);
 
 /** The convert button's action: photo to drawing, recorded, counted and opened. */
 export async function convertToDraw(ctx: ConversionContext): Promise<void> {

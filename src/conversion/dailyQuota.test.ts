@@ -56,12 +56,42 @@ describe('daily quota', () => {
   });
 
   it.each([
-    ['a record of today is taken', '{"count":3,"lastDate":"Wed Dec 30 2026"}', 3, 'Wed Dec 30 2026', '{"count":3,"lastDate":"Wed Dec 30 2026"}'],
-    ['a record of an earlier day starts today from 0', '{"count":5,"lastDate":"Tue Dec 29 2026"}', 0, 'Wed Dec 30 2026', '{"count":0,"lastDate":"Wed Dec 30 2026"}'],
+    [
+      'a record of today is taken',
+      '{"count":3,"lastDate":"Wed Dec 30 2026"}',
+      3,
+      'Wed Dec 30 2026',
+      '{"count":3,"lastDate":"Wed Dec 30 2026"}',
+    ],
+    [
+      'a record of an earlier day starts today from 0',
+      '{"count":5,"lastDate":"Tue Dec 29 2026"}',
+      0,
+      'Wed Dec 30 2026',
+      '{"count":0,"lastDate":"Wed Dec 30 2026"}',
+    ],
     ['text that is not JSON leaves 0 and no date', 'garbage', 0, null, 'garbage'],
-    ['a record without count counts as unreadable', '{"lastDate":"Wed Dec 30 2026"}', 0, null, '{"lastDate":"Wed Dec 30 2026"}'],
-    ['a negative count counts as unreadable', '{"count":-4,"lastDate":"Wed Dec 30 2026"}', 0, null, '{"count":-4,"lastDate":"Wed Dec 30 2026"}'],
-    ['a fractional count counts as unreadable', '{"count":2.5,"lastDate":"Wed Dec 30 2026"}', 0, null, '{"count":2.5,"lastDate":"Wed Dec 30 2026"}'],
+    [
+      'a record without count counts as unreadable',
+      '{"lastDate":"Wed Dec 30 2026"}',
+      0,
+      null,
+      '{"lastDate":"Wed Dec 30 2026"}',
+    ],
+    [
+      'a negative count counts as unreadable',
+      '{"count":-4,"lastDate":"Wed Dec 30 2026"}',
+      0,
+      null,
+      '{"count":-4,"lastDate":"Wed Dec 30 2026"}',
+    ],
+    [
+      'a fractional count counts as unreadable',
+      '{"count":2.5,"lastDate":"Wed Dec 30 2026"}',
+      0,
+      null,
+      '{"count":2.5,"lastDate":"Wed Dec 30 2026"}',
+    ],
     ['a stored null counts as unreadable', 'null', 0, null, 'null'],
   ])('%s', async (_case, text, count, date, after) => {
     await AsyncStorage.setItem(QUOTA_KEY, text);
@@ -84,21 +114,27 @@ describe('daily quota', () => {
     await loadDailyConversionData(held);
     for (let i = 0; i < 5; i++) expect(await convert(held)).toBe(true);
     expect(await convert(held)).toBe(false);
-    expect(showAlert).toHaveBeenCalledWith('limitExceeded', 'You worked hard today! Please come back tomorrow for more conversions.');
+    expect(showAlert).toHaveBeenCalledWith(
+      'limitExceeded',
+      'You worked hard today! Please come back tomorrow for more conversions.',
+    );
     expect(await stored()).toBe('{"count":5,"lastDate":"Wed Dec 30 2026"}');
   });
 
-  it.each([5, 3])('midnight passing after %i conversions starts the new day from 0', async (done) => {
-    const held: HeldQuota = { count: 0, date: null };
-    await loadDailyConversionData(held);
-    for (let i = 0; i < done; i++) await convert(held);
-    at(DEC_31);
-    expect(await checkDailyConversionLimit(held)).toBe(true);
-    expect(await stored()).toBe('{"count":0,"lastDate":"Thu Dec 31 2026"}');
-    await updateDailyConversionCount(held);
-    expect(await stored()).toBe('{"count":1,"lastDate":"Thu Dec 31 2026"}');
-    expect(showAlert).not.toHaveBeenCalled();
-  });
+  it.each([5, 3])(
+    'midnight passing after %i conversions starts the new day from 0',
+    async (done) => {
+      const held: HeldQuota = { count: 0, date: null };
+      await loadDailyConversionData(held);
+      for (let i = 0; i < done; i++) await convert(held);
+      at(DEC_31);
+      expect(await checkDailyConversionLimit(held)).toBe(true);
+      expect(await stored()).toBe('{"count":0,"lastDate":"Thu Dec 31 2026"}');
+      await updateDailyConversionCount(held);
+      expect(await stored()).toBe('{"count":1,"lastDate":"Thu Dec 31 2026"}');
+      expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
 
   it('a conversion that finishes after midnight counts on the new day from the old count', async () => {
     const held: HeldQuota = { count: 0, date: null };

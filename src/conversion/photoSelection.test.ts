@@ -17,7 +17,11 @@ jest.mock('../platform/galleryPermission', () => ({
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () => ({
   SaveFormat: { JPEG: 'jpeg' },
-  manipulateAsync: jest.fn(async () => ({ uri: 'file:///cache/scaled.jpg', width: 1024, height: 683 })),
+  manipulateAsync: jest.fn(async () => ({
+    uri: 'file:///cache/scaled.jpg',
+    width: 1024,
+    height: 683,
+  })),
 }));
 
 const apiLevel = permissions.apiLevel as jest.Mock;
@@ -56,10 +60,38 @@ describe('gallery permission', () => {
   });
 
   it.each([
-    { outcome: 'already granted', granted: true, answer: undefined, result: true, message: undefined, asked: false },
-    { outcome: 'granted on request', granted: false, answer: 'granted', result: true, message: undefined, asked: true },
-    { outcome: 'denied', granted: false, answer: 'denied', result: false, message: 'Gallery access permission is required.', asked: true },
-    { outcome: 'denied for good', granted: false, answer: 'never_ask_again', result: false, message: 'Gallery access permission is required.', asked: true },
+    {
+      outcome: 'already granted',
+      granted: true,
+      answer: undefined,
+      result: true,
+      message: undefined,
+      asked: false,
+    },
+    {
+      outcome: 'granted on request',
+      granted: false,
+      answer: 'granted',
+      result: true,
+      message: undefined,
+      asked: true,
+    },
+    {
+      outcome: 'denied',
+      granted: false,
+      answer: 'denied',
+      result: false,
+      message: 'Gallery access permission is required.',
+      asked: true,
+    },
+    {
+      outcome: 'denied for good',
+      granted: false,
+      answer: 'never_ask_again',
+      result: false,
+      message: 'Gallery access permission is required.',
+      asked: true,
+    },
   ])('$outcome', async ({ granted, answer, result, message, asked }) => {
     check.mockResolvedValue(granted);
     request.mockResolvedValue(answer);
@@ -86,10 +118,33 @@ describe('picker', () => {
   });
 
   it.each([
-    { outcome: 'a cancel', answer: { canceled: true, assets: null }, result: null, message: undefined },
-    { outcome: 'no photo', answer: { canceled: false, assets: [] }, result: null, message: 'No Image Selected' },
-    { outcome: 'several photos: the first wins', answer: { canceled: false, assets: [asset('file:///1.jpg', 500), asset('file:///2.jpg', 500)] }, result: 'file:///1.jpg', message: undefined },
-    { outcome: 'a narrow photo is untouched', answer: { canceled: false, assets: [asset('file:///n.jpg', 1024)] }, result: 'file:///n.jpg', message: undefined },
+    {
+      outcome: 'a cancel',
+      answer: { canceled: true, assets: null },
+      result: null,
+      message: undefined,
+    },
+    {
+      outcome: 'no photo',
+      answer: { canceled: false, assets: [] },
+      result: null,
+      message: 'No Image Selected',
+    },
+    {
+      outcome: 'several photos: the first wins',
+      answer: {
+        canceled: false,
+        assets: [asset('file:///1.jpg', 500), asset('file:///2.jpg', 500)],
+      },
+      result: 'file:///1.jpg',
+      message: undefined,
+    },
+    {
+      outcome: 'a narrow photo is untouched',
+      answer: { canceled: false, assets: [asset('file:///n.jpg', 1024)] },
+      result: 'file:///n.jpg',
+      message: undefined,
+    },
   ])('$outcome', async ({ answer, result, message }) => {
     launch.mockResolvedValue(answer);
     expect(await pickPhoto()).toBe(result);

@@ -2,7 +2,13 @@
  * @jest-environment ./jest.node-environment.js
  */
 import { createService, type LocalService } from '../../local-service/service';
-import { ApiError, ValidationError, baseEndpointId, createQueueClient, type QueueStatus } from './queueClient';
+import {
+  ApiError,
+  ValidationError,
+  baseEndpointId,
+  createQueueClient,
+  type QueueStatus,
+} from './queueClient';
 
 declare const nodeFetch: typeof fetch;
 
@@ -30,7 +36,11 @@ function run(client = fastClient(), updates: QueueStatus[] = []) {
 }
 
 const kinds = () =>
-  service.requests().map((r) => (r.method === 'POST' ? 'submit' : r.path.endsWith('/status') ? 'status' : 'result'));
+  service
+    .requests()
+    .map((r) =>
+      r.method === 'POST' ? 'submit' : r.path.endsWith('/status') ? 'status' : 'result',
+    );
 
 describe('endpoint ids', () => {
   it.each([
@@ -96,7 +106,12 @@ describe('submit and wait', () => {
     const open = createService();
     const openUrl = await open.listen();
     try {
-      const client = createQueueClient({ baseUrl: openUrl, credentials: '', pollInterval: 5, fetch: nodeFetch });
+      const client = createQueueClient({
+        baseUrl: openUrl,
+        credentials: '',
+        pollInterval: 5,
+        fetch: nodeFetch,
+      });
       await client.subscribe(ENDPOINT, { input, logs: true, onQueueUpdate: () => {} });
       expect(open.requests().every((r) => r.headers.authorization === undefined)).toBe(true);
     } finally {
@@ -152,7 +167,12 @@ describe('failures', () => {
     },
     {
       what: 'a failing status request after two answers',
-      script: { queuedPolls: 0, inProgressPolls: 9, statusFaultAfter: 2, status: { status: 500, json: { message: 'lost' } } },
+      script: {
+        queuedPolls: 0,
+        inProgressPolls: 9,
+        statusFaultAfter: 2,
+        status: { status: 500, json: { message: 'lost' } },
+      },
       message: 'lost',
       name: 'ApiError',
       seen: ['submit', 'status', 'status', 'status'],
@@ -195,7 +215,11 @@ describe('failures', () => {
   });
 
   it('an unreachable host fails with the platform message and sends nothing more', async () => {
-    const client = createQueueClient({ baseUrl: 'http://127.0.0.1:9', credentials: '', fetch: nodeFetch });
+    const client = createQueueClient({
+      baseUrl: 'http://127.0.0.1:9',
+      credentials: '',
+      fetch: nodeFetch,
+    });
     await expect(
       client.subscribe(ENDPOINT, { input, logs: true, onQueueUpdate: () => {} }),
     ).rejects.toThrow('fetch failed');

@@ -140,5 +140,3 @@ export function createQueueClient(config: QueueClientConfig) {
 
   return { subscribe };
 }
-
-export type QueueClient = ReturnType<typeof createQueueClient>;

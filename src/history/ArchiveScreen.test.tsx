@@ -4,7 +4,6 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Animated, StyleSheet, Text } from 'react-native';
 
-
 import '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import type { ArchiveStackParamList } from '../shell/routes';
@@ -24,7 +23,10 @@ function Result({ route }: { route: { params?: unknown } }) {
 }
 
 const entries = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ id: String(100 + i), url: `https://x.test/files/${i}.png` }));
+  Array.from({ length: n }, (_, i) => ({
+    id: String(100 + i),
+    url: `https://x.test/files/${i}.png`,
+  }));
 const stored = async () => JSON.parse((await AsyncStorage.getItem('imageUrls')) ?? 'null');
 
 async function openArchive(list: unknown[] | string | null) {
@@ -42,7 +44,8 @@ async function openArchive(list: unknown[] | string | null) {
   await act(async () => {});
 }
 
-const tileUrls = () => screen.queryAllByTestId('archive-image').map((image) => image.props.source[0].uri);
+const tileUrls = () =>
+  screen.queryAllByTestId('archive-image').map((image) => image.props.source[0].uri);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -60,34 +63,43 @@ describe('grid', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 
-  it.each([1, 2, 3])('%i entries give their tiles in stored order, square and cropped', async (n) => {
-    await openArchive(entries(n));
-    expect(tileUrls()).toEqual(entries(n).map((e) => e.url));
-    for (const tile of screen.getAllByTestId('archive-cell')) {
-      expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ flex: 1, aspectRatio: 1 });
-    }
-    // Two tiles to a row; a third starts a row of its own.
-    type Node = ReturnType<typeof screen.getByTestId>;
-    const rowOf = (node: Node | null): Node | null => {
-      while (node && StyleSheet.flatten(node.props.style)?.flexDirection !== 'row') node = node.parent;
-      return node;
-    };
-    const rows = screen.getAllByTestId('archive-cell').map((cell) => rowOf(cell.parent));
-    expect(new Set(rows).size).toBe(Math.ceil(n / 2));
-    if (n >= 2) expect(rows[0]).toBe(rows[1]);
-    expect(screen.getAllByTestId('archive-image').every((image) => image.props.contentFit === 'cover')).toBe(true);
-    expect(screen.getByTestId('clear-all-button')).toBeOnTheScreen();
-  });
+  it.each([1, 2, 3])(
+    '%i entries give their tiles in stored order, square and cropped',
+    async (n) => {
+      await openArchive(entries(n));
+      expect(tileUrls()).toEqual(entries(n).map((e) => e.url));
+      for (const tile of screen.getAllByTestId('archive-cell')) {
+        expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ flex: 1, aspectRatio: 1 });
+      }
+      // Two tiles to a row; a third starts a row of its own.
+      type Node = ReturnType<typeof screen.getByTestId>;
+      const rowOf = (node: Node | null): Node | null => {
+        while (node && StyleSheet.flatten(node.props.style)?.flexDirection !== 'row')
+          node = node.parent;
+        return node;
+      };
+      const rows = screen.getAllByTestId('archive-cell').map((cell) => rowOf(cell.parent));
+      expect(new Set(rows).size).toBe(Math.ceil(n / 2));
+      if (n >= 2) expect(rows[0]).toBe(rows[1]);
+      expect(
+        screen.getAllByTestId('archive-image').every((image) => image.props.contentFit === 'cover'),
+      ).toBe(true);
+      expect(screen.getByTestId('clear-all-button')).toBeOnTheScreen();
+    },
+  );
 
   it.each([
     ['not JSON', 'nope', true],
     ['an object', '{"a":1}', true],
     ['null', 'null', true],
-  ])('stored text that is %s alerts errorLoadingImages and shows the empty state', async (_case, text, alerted) => {
-    await openArchive(text);
-    expect(screen.getByText('No image available')).toBeOnTheScreen();
-    expect(alert.mock.calls).toEqual(alerted ? [['Error', 'errorLoadingImages']] : []);
-  });
+  ])(
+    'stored text that is %s alerts errorLoadingImages and shows the empty state',
+    async (_case, text, alerted) => {
+      await openArchive(text);
+      expect(screen.getByText('No image available')).toBeOnTheScreen();
+      expect(alert.mock.calls).toEqual(alerted ? [['Error', 'errorLoadingImages']] : []);
+    },
+  );
 });
 
 describe('actions', () => {
@@ -101,18 +113,25 @@ describe('actions', () => {
   it.each([
     ['missing', { id: '1' }],
     ['empty', { id: '1', url: '' }],
-  ])('a tile whose url is %s alerts the fixed English texts and opens nothing', async (_case, entry) => {
-    await openArchive([entry]);
-    fireEvent.press(screen.getByTestId('archive-tile'));
-    await act(async () => {});
-    expect(alert).toHaveBeenCalledWith('Error', 'Image URL not found');
-    expect(opened).toEqual([]);
-  });
+  ])(
+    'a tile whose url is %s alerts the fixed English texts and opens nothing',
+    async (_case, entry) => {
+      await openArchive([entry]);
+      fireEvent.press(screen.getByTestId('archive-tile'));
+      await act(async () => {});
+      expect(alert).toHaveBeenCalledWith('Error', 'Image URL not found');
+      expect(opened).toEqual([]);
+    },
+  );
 
   it('delete removes the tile at once, then the entry from the store, and opens nothing', async () => {
     await openArchive(entries(3));
     fireEvent.press(screen.getAllByTestId('delete-button')[0]);
-    expect(tileUrls()).toEqual(entries(3).slice(1).map((e) => e.url));
+    expect(tileUrls()).toEqual(
+      entries(3)
+        .slice(1)
+        .map((e) => e.url),
+    );
     await act(async () => {});
     expect(await stored()).toEqual(entries(3).slice(1));
     expect(opened).toEqual([]);
@@ -205,7 +224,12 @@ describe('clear all', () => {
     const timing = jest.spyOn(Animated, 'timing');
     fireEvent(screen.getByTestId('confirm-cancel'), 'pressIn');
     fireEvent(screen.getByTestId('confirm-yes'), 'pressOut');
-    const targets = timing.mock.calls.map(([value, config]) => [value, config.toValue, config.duration, config.useNativeDriver]);
+    const targets = timing.mock.calls.map(([value, config]) => [
+      value,
+      config.toValue,
+      config.duration,
+      config.useNativeDriver,
+    ]);
     expect(targets).toHaveLength(2);
     expect(targets[0][0]).toBe(targets[1][0]);
     expect(targets.map((t) => t.slice(1))).toEqual([

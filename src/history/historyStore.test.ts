@@ -44,7 +44,11 @@ describe('stored form', () => {
     ['a missing key', null, []],
     ['an empty text', '', []],
     ['spaced JSON', ' [ { "id" : "1" , "url" : "u" } ] ', [{ id: '1', url: 'u' }]],
-    ['elements that are not entries', '[{"id":"1","url":"u"},7,null,{"url":"no id"}]', [{ id: '1', url: 'u' }]],
+    [
+      'elements that are not entries',
+      '[{"id":"1","url":"u"},7,null,{"url":"no id"}]',
+      [{ id: '1', url: 'u' }],
+    ],
   ])('reads %s', async (_case, text, list) => {
     if (text !== null) await put(text);
     expect(await loadImages()).toEqual(list);
@@ -52,7 +56,12 @@ describe('stored form', () => {
 
   it.each([
     ['removes the only entry and leaves "[]"', '[{"id":"1","url":"a"}]', '1', '[]'],
-    ['writes the list back unchanged for an unknown id', '[{"id":"1","url":"a"}]', '9', '[{"id":"1","url":"a"}]'],
+    [
+      'writes the list back unchanged for an unknown id',
+      '[{"id":"1","url":"a"}]',
+      '9',
+      '[{"id":"1","url":"a"}]',
+    ],
     [
       'removes every entry with that id',
       '[{"id":"1","url":"a"},{"id":"2","url":"b"},{"id":"1","url":"c"}]',
@@ -77,22 +86,28 @@ describe('stored form', () => {
 });
 
 describe('stored text this app did not write', () => {
-  it.each(['not json', '{"id":"1"}', '42', 'null', '"text"'])('%s: append alerts and changes nothing', async (text) => {
-    await put(text);
-    await expect(saveImageUrl('u')).resolves.toBeUndefined();
-    expect(await stored()).toBe(text);
-    expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
-    expect(console.error).toHaveBeenCalled();
-  });
+  it.each(['not json', '{"id":"1"}', '42', 'null', '"text"'])(
+    '%s: append alerts and changes nothing',
+    async (text) => {
+      await put(text);
+      await expect(saveImageUrl('u')).resolves.toBeUndefined();
+      expect(await stored()).toBe(text);
+      expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
+      expect(console.error).toHaveBeenCalled();
+    },
+  );
 
-  it.each(['not json', '{"id":"1"}', '42', 'null'])('%s: read, removal fail to the caller; clear repairs', async (text) => {
-    await put(text);
-    await expect(loadImages()).rejects.toThrow();
-    await expect(deleteImage('1')).rejects.toThrow();
-    expect(await stored()).toBe(text);
-    await clearAllImages();
-    expect(await stored()).toBe('[]');
-  });
+  it.each(['not json', '{"id":"1"}', '42', 'null'])(
+    '%s: read, removal fail to the caller; clear repairs',
+    async (text) => {
+      await put(text);
+      await expect(loadImages()).rejects.toThrow();
+      await expect(deleteImage('1')).rejects.toThrow();
+      expect(await stored()).toBe(text);
+      await clearAllImages();
+      expect(await stored()).toBe('[]');
+    },
+  );
 
   it('a failing write leaves the stored text and the append still completes', async () => {
     await put('[]');
@@ -121,44 +136,47 @@ describe('operations take effect one after another', () => {
     };
   }
 
-  it.each(Array.from({ length: 40 }, (_, i) => i + 1))('interleaving %i matches a sequential model', async (seed) => {
-    const next = random(seed);
-    // The store answers after random delays, so two callers' reads and writes overlap.
-    const getItem = (AsyncStorage.getItem as jest.Mock).getMockImplementation()!;
-    const setItem = (AsyncStorage.setItem as jest.Mock).getMockImplementation()!;
-    const later = () => new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 3)));
-    (AsyncStorage.getItem as jest.Mock).mockImplementation(async (key: string) => {
-      await later();
-      return getItem(key);
-    });
-    (AsyncStorage.setItem as jest.Mock).mockImplementation(async (key: string, value: string) => {
-      await later();
-      return setItem(key, value);
-    });
+  it.each(Array.from({ length: 40 }, (_, i) => i + 1))(
+    'interleaving %i matches a sequential model',
+    async (seed) => {
+      const next = random(seed);
+      // The store answers after random delays, so two callers' reads and writes overlap.
+      const getItem = (AsyncStorage.getItem as jest.Mock).getMockImplementation()!;
+      const setItem = (AsyncStorage.setItem as jest.Mock).getMockImplementation()!;
+      const later = () => new Promise((resolve) => setTimeout(resolve, Math.floor(next() * 3)));
+      (AsyncStorage.getItem as jest.Mock).mockImplementation(async (key: string) => {
+        await later();
+        return getItem(key);
+      });
+      (AsyncStorage.setItem as jest.Mock).mockImplementation(async (key: string, value: string) => {
+        await later();
+        return setItem(key, value);
+      });
 
-    let model: { id: string; url: string }[] = [];
-    const operations: Promise<void>[] = [];
-    // Appends run in call order, each reading the clock once.
-    let nextId = clock;
-    for (let step = 0; step < 12; step++) {
-      const roll = next();
-      const url = `u${step}`;
-      if (roll < 0.55) {
-        const id = String(nextId++);
-        model = [...model, { id, url }];
-        operations.push(saveImageUrl(url));
-      } else if (roll < 0.85 && model.length) {
-        const id = model[Math.floor(next() * model.length)].id;
-        model = model.filter((entry) => entry.id !== id);
-        operations.push(deleteImage(id));
-      } else {
-        model = [];
-        operations.push(clearAllImages());
+      let model: { id: string; url: string }[] = [];
+      const operations: Promise<void>[] = [];
+      // Appends run in call order, each reading the clock once.
+      let nextId = clock;
+      for (let step = 0; step < 12; step++) {
+        const roll = next();
+        const url = `u${step}`;
+        if (roll < 0.55) {
+          const id = String(nextId++);
+          model = [...model, { id, url }];
+          operations.push(saveImageUrl(url));
+        } else if (roll < 0.85 && model.length) {
+          const id = model[Math.floor(next() * model.length)].id;
+          model = model.filter((entry) => entry.id !== id);
+          operations.push(deleteImage(id));
+        } else {
+          model = [];
+          operations.push(clearAllImages());
+        }
       }
-    }
-    await Promise.all(operations);
-    expect(JSON.parse((await stored()) ?? '[]')).toEqual(model);
-    (AsyncStorage.getItem as jest.Mock).mockImplementation(getItem);
-    (AsyncStorage.setItem as jest.Mock).mockImplementation(setItem);
-  });
+      await Promise.all(operations);
+      expect(JSON.parse((await stored()) ?? '[]')).toEqual(model);
+      (AsyncStorage.getItem as jest.Mock).mockImplementation(getItem);
+      (AsyncStorage.setItem as jest.Mock).mockImplementation(setItem);
+    },
+  );
 });

@@ -39,9 +39,7 @@ function write(list: unknown[]): Promise<void> {
 
 function isEntry(value: unknown): value is ImageUrlEntry {
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as ImageUrlEntry).id === 'string'
+    typeof value === 'object' && value !== null && typeof (value as ImageUrlEntry).id === 'string'
   );
 }
 

@@ -68,7 +68,8 @@ export const en = {
   onboardingShareTitle: 'Share',
   onboardingShareDesc: 'Share your drawings with friends and family.',
   onboardingArchiveShareTitle: 'Archive & Share',
-  onboardingArchiveShareDesc: 'Save your drawings in your archive and share them with friends anytime.',
+  onboardingArchiveShareDesc:
+    'Save your drawings in your archive and share them with friends anytime.',
 };
 
 export type TextKey = keyof typeof en;

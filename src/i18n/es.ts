@@ -26,7 +26,8 @@ export const es: TextTable = {
   galleryAccessRequired: 'Se requiere permiso de acceso a la galería.',
   home: 'Inicio',
   invalidImageUrl: 'URL no válida o no se pudo cargar la imagen.',
-  imageProcessingMessage: 'El procesamiento de la imagen tarda aproximadamente 1 minuto. Espera, por favor.',
+  imageProcessingMessage:
+    'El procesamiento de la imagen tarda aproximadamente 1 minuto. Espera, por favor.',
   later: 'Más tarde',
   loadImageUrl: 'Cargar imagen desde URL',
   noFileSelected: 'Ningún archivo seleccionado',

@@ -21,7 +21,8 @@ export const fr: TextTableWithoutDailyLimit = {
   errorLoadingVideos: 'Erreur lors du chargement des vidéos.',
   examplePrompt: 'Par exemple : un chat assis dans un jardin',
   gallery: 'Galerie',
-  galleryAccessMessage: "Cette application a besoin d'accéder à votre galerie pour choisir des images.",
+  galleryAccessMessage:
+    "Cette application a besoin d'accéder à votre galerie pour choisir des images.",
   galleryAccessPermission: "Autorisation d'accès à la galerie",
   galleryAccessRequired: "L'autorisation d'accès à la galerie est requise.",
   home: 'Accueil',

@@ -22,7 +22,8 @@ describe('text table', () => {
     const keys = Object.keys(en).sort();
     expect(keys).toHaveLength(69);
     for (const [code, table] of Object.entries(tables)) {
-      const expected = code === 'fr' || code === 'pt' ? keys.filter((k) => k !== 'dailyLimitMessage') : keys;
+      const expected =
+        code === 'fr' || code === 'pt' ? keys.filter((k) => k !== 'dailyLimitMessage') : keys;
       expect([code, Object.keys(table).sort()]).toEqual([code, expected]);
     }
   });
@@ -63,7 +64,13 @@ describe('lookup', () => {
   afterEach(() => setLanguage('en'));
 
   it.each([
-    ['a row the language lacks falls back to English', 'fr', 'dailyLimitMessage', undefined, en.dailyLimitMessage],
+    [
+      'a row the language lacks falls back to English',
+      'fr',
+      'dailyLimitMessage',
+      undefined,
+      en.dailyLimitMessage,
+    ],
     ['a key no language holds gives the key', 'de', 'limitExceeded', undefined, 'limitExceeded'],
     ['an unknown language shows English', 'zh', 'drawImage', undefined, 'Create Drawing'],
     [
@@ -80,7 +87,13 @@ describe('lookup', () => {
       { message: 'boom' },
       'Failed to pick image. Please try again.',
     ],
-    ['a missing key with a value still gives the key', 'en', 'initError', { message: 'x' }, 'initError'],
+    [
+      'a missing key with a value still gives the key',
+      'en',
+      'initError',
+      { message: 'x' },
+      'initError',
+    ],
   ])('%s', async (_case, code, key, values, expected) => {
     await setLanguage(code);
     expect(t(key, values)).toBe(expected);

@@ -42,8 +42,6 @@ i18next.use(initReactI18next).init({
   returnEmptyString: false,
 });
 
-export const i18n = i18next;
-
 /** Sets the current language; resolves once every screen sees it. */
 export async function setLanguage(code: string): Promise<void> {
   await i18next.changeLanguage(code);

@@ -21,9 +21,10 @@ export const it: TextTable = {
   errorLoadingVideos: 'Errore durante il caricamento dei video.',
   examplePrompt: 'Per esempio: un gatto seduto in giardino',
   gallery: 'Galleria',
-  galleryAccessMessage: "Questa app ha bisogno di accedere alla tua galleria per selezionare le immagini.",
+  galleryAccessMessage:
+    'Questa app ha bisogno di accedere alla tua galleria per selezionare le immagini.',
   galleryAccessPermission: 'Permesso di accesso alla galleria',
-  galleryAccessRequired: "È necessario il permesso di accesso alla galleria.",
+  galleryAccessRequired: 'È necessario il permesso di accesso alla galleria.',
   home: 'Home',
   invalidImageUrl: "URL non valido o impossibile caricare l'immagine.",
   imageProcessingMessage: "L'elaborazione dell'immagine richiede circa 1 minuto. Attendi.",
@@ -70,5 +71,6 @@ export const it: TextTable = {
   onboardingShareTitle: 'Condividi',
   onboardingShareDesc: 'Condividi i tuoi disegni con amici e familiari.',
   onboardingArchiveShareTitle: 'Archivia e condividi',
-  onboardingArchiveShareDesc: 'Salva i tuoi disegni nel tuo archivio e condividili con gli amici quando vuoi.',
+  onboardingArchiveShareDesc:
+    'Salva i tuoi disegni nel tuo archivio e condividili con gli amici quando vuoi.',
 };

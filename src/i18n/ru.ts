@@ -60,7 +60,8 @@ export const ru: TextTable = {
   onboardingDesc3: 'Храните свои рисунки и делитесь ими с друзьями.',
   onboardingNext: 'Далее',
   onboardingStart: 'Начать',
-  dailyLimitMessage: 'Сегодня вы хорошо поработали! Возвращайтесь завтра за новыми преобразованиями.',
+  dailyLimitMessage:
+    'Сегодня вы хорошо поработали! Возвращайтесь завтра за новыми преобразованиями.',
   onboardingWelcomeTitle: 'Добро пожаловать в Kelvora!',
   onboardingWelcomeDesc: 'Превращайте фото в рисунки с помощью ИИ за секунды.',
   onboardingConvertTitle: 'Из фото в рисунок',
@@ -70,5 +71,6 @@ export const ru: TextTable = {
   onboardingShareTitle: 'Делитесь',
   onboardingShareDesc: 'Делитесь рисунками с друзьями и близкими.',
   onboardingArchiveShareTitle: 'Архив и обмен',
-  onboardingArchiveShareDesc: 'Сохраняйте рисунки в архиве и делитесь ими с друзьями в любое время.',
+  onboardingArchiveShareDesc:
+    'Сохраняйте рисунки в архиве и делитесь ими с друзьями в любое время.',
 };

@@ -70,5 +70,6 @@ export const tr: TextTable = {
   onboardingShareTitle: 'Paylaş',
   onboardingShareDesc: 'Çizimlerinizi arkadaşlarınız ve ailenizle paylaşın.',
   onboardingArchiveShareTitle: 'Arşivle ve Paylaş',
-  onboardingArchiveShareDesc: 'Çizimlerinizi arşivinize kaydedin ve istediğiniz zaman arkadaşlarınızla paylaşın.',
+  onboardingArchiveShareDesc:
+    'Çizimlerinizi arşivinize kaydedin ve istediğiniz zaman arkadaşlarınızla paylaşın.',
 };

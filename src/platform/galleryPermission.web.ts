@@ -7,5 +7,7 @@ export const GRANTED = 'granted';
 
 export const apiLevel = (): number => 33;
 export const checkPermission = (_permission: Permission): Promise<boolean> => Promise.resolve(true);
-export const requestPermission = (_permission: Permission, _rationale: Rationale): Promise<string> =>
-  Promise.resolve(GRANTED);
+export const requestPermission = (
+  _permission: Permission,
+  _rationale: Rationale,
+): Promise<string> => Promise.resolve(GRANTED);

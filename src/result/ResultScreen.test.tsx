@@ -12,7 +12,8 @@ jest.mock('./saveAndShare', () => ({ downloadImage: jest.fn(), shareImage: jest.
 
 const alert = showAlert as jest.Mock;
 const URL_ = 'https://v3.fal.media/files/koala/d.png';
-const opacity = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity as number;
+const opacity = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).opacity as number;
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -48,7 +49,9 @@ describe('placeholder form', () => {
 
 describe('drawing form', () => {
   it('requests the drawing at once, fitted whole, with both labelled buttons', () => {
-    render(<ResultScreen route={{ params: { drawImage: URL_, originalImage: 'file:///p.jpg' } }} />);
+    render(
+      <ResultScreen route={{ params: { drawImage: URL_, originalImage: 'file:///p.jpg' } }} />,
+    );
     const drawing = screen.getByTestId('drawing');
     expect(drawing.props.source).toEqual([{ uri: URL_ }]);
     expect(drawing.props.contentFit).toBe('contain');

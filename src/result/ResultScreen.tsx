@@ -2,7 +2,7 @@ import { Icon } from '../icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from "react";
+import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Animated, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -74,7 +74,10 @@ export default function ResultScreen({ route }: Props) {
                   <Icon name="star" size={15} color={colors.accent} />
                 </Animated.View>
               ))}
-              <Animated.View style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]} testID="drawing-layer">
+              <Animated.View
+                style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]}
+                testID="drawing-layer"
+              >
                 <Image
                   testID="drawing"
                   source={{ uri: url }}
@@ -102,10 +105,18 @@ export default function ResultScreen({ route }: Props) {
               >
                 <Animated.View
                   testID="download-face"
-                  style={[styles.face, downloading && styles.buttonBusy, { transform: [{ scale: downloadScale }] }]}
+                  style={[
+                    styles.face,
+                    downloading && styles.buttonBusy,
+                    { transform: [{ scale: downloadScale }] },
+                  ]}
                 >
                   <LinearGradient
-                    colors={downloading ? [colors.disabled, colors.disabled] : [colors.accent, colors.accentDark]}
+                    colors={
+                      downloading
+                        ? [colors.disabled, colors.disabled]
+                        : [colors.accent, colors.accentDark]
+                    }
                     start={{ x: 0, y: 0 }}
                     end={{ x: 1, y: 1 }}
                     style={styles.gradient}

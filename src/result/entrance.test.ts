@@ -20,7 +20,12 @@ function play(step = 20, until = 5000) {
   entranceAnimation(image, stars, false).start();
   const frames: { t: number; image: number; stars: number[]; scales: number[] }[] = [];
   for (let t = 0; t <= until; t += step) {
-    frames.push({ t, image: value(image), stars: stars.map((s) => value(s.opacity)), scales: stars.map((s) => value(s.scale)) });
+    frames.push({
+      t,
+      image: value(image),
+      stars: stars.map((s) => value(s.opacity)),
+      scales: stars.map((s) => value(s.scale)),
+    });
     jest.advanceTimersByTime(step);
   }
   return frames;

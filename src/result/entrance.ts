@@ -23,13 +23,16 @@ export function makeStars(random: () => number = Math.random): Star[] {
   }));
 }
 
-
 /**
  * The entrance: the drawing fades in from 1500 ms over 800 ms; star i twinkles from
  * 400 × i ms for 1000 ms. Handed whole to the native animation engine (tests step it on the
  * JS driver instead, whose frames follow the test clock).
  */
-export function entranceAnimation(imageOpacity: Animated.Value, stars: Star[], useNativeDriver = true) {
+export function entranceAnimation(
+  imageOpacity: Animated.Value,
+  stars: Star[],
+  useNativeDriver = true,
+) {
   const to = (value: Animated.Value, toValue: number, duration: number) =>
     Animated.timing(value, { toValue, duration, useNativeDriver });
   const image = Animated.sequence([

@@ -51,12 +51,54 @@ describe('download, save and share', () => {
   beforeEach(() => (flagSeen.length = 0));
 
   it.each([
-    { what: 'no URL', url: '', arrange: () => {}, alertCall: ['Error', 'Invalid URL or the image could not be loaded.'], logged: false, flags: [] },
-    { what: 'the download fails', url: URL_, arrange: () => download.mockRejectedValue(new Error('HTTP 404')), alertCall: ['Error', 'downloadFailed'], logged: true, flags: [true, false] },
-    { what: 'the permission request fails', url: URL_, arrange: () => permission.mockRejectedValue(new Error('no activity')), alertCall: ['Error', 'downloadFailed'], logged: true, flags: [true, false] },
-    { what: 'permission is not granted', url: URL_, arrange: () => permission.mockResolvedValue('denied'), alertCall: ['Error', 'permissionDenied'], logged: false, flags: [true, false] },
-    { what: 'the save fails', url: URL_, arrange: () => save.mockRejectedValue(new Error('no space')), alertCall: ['Error', 'Failed to save image to gallery.'], logged: true, flags: [true, false] },
-    { what: 'the drawing is saved', url: URL_, arrange: () => {}, alertCall: ['Success', 'Image saved to gallery.'], logged: false, flags: [true, false] },
+    {
+      what: 'no URL',
+      url: '',
+      arrange: () => {},
+      alertCall: ['Error', 'Invalid URL or the image could not be loaded.'],
+      logged: false,
+      flags: [],
+    },
+    {
+      what: 'the download fails',
+      url: URL_,
+      arrange: () => download.mockRejectedValue(new Error('HTTP 404')),
+      alertCall: ['Error', 'downloadFailed'],
+      logged: true,
+      flags: [true, false],
+    },
+    {
+      what: 'the permission request fails',
+      url: URL_,
+      arrange: () => permission.mockRejectedValue(new Error('no activity')),
+      alertCall: ['Error', 'downloadFailed'],
+      logged: true,
+      flags: [true, false],
+    },
+    {
+      what: 'permission is not granted',
+      url: URL_,
+      arrange: () => permission.mockResolvedValue('denied'),
+      alertCall: ['Error', 'permissionDenied'],
+      logged: false,
+      flags: [true, false],
+    },
+    {
+      what: 'the save fails',
+      url: URL_,
+      arrange: () => save.mockRejectedValue(new Error('no space')),
+      alertCall: ['Error', 'Failed to save image to gallery.'],
+      logged: true,
+      flags: [true, false],
+    },
+    {
+      what: 'the drawing is saved',
+      url: URL_,
+      arrange: () => {},
+      alertCall: ['Success', 'Image saved to gallery.'],
+      logged: false,
+      flags: [true, false],
+    },
   ])('download: $what', async ({ url, arrange, alertCall, logged, flags }) => {
     arrange();
     await downloadImage(url, setFlag);
@@ -74,16 +116,56 @@ describe('download, save and share', () => {
     ]);
     expect(permission).toHaveBeenCalledTimes(2);
     expect(save).toHaveBeenCalledTimes(2);
-    expect(console.log).toHaveBeenCalledWith('Downloading drawing to', '/data/user/0/com.kelvora.app/files/abc123.png');
+    expect(console.log).toHaveBeenCalledWith(
+      'Downloading drawing to',
+      '/data/user/0/com.kelvora.app/files/abc123.png',
+    );
   });
 
   it.each([
-    { what: 'no URL', url: undefined, share: async () => ({ action: 'sharedAction' }), alertCall: [['Error', 'Invalid URL or the image could not be loaded.']], logged: false },
-    { what: 'shared', url: URL_, share: async () => ({ action: 'sharedAction' }), alertCall: [], logged: false },
-    { what: 'dismissed', url: URL_, share: async () => Promise.reject(new Error('User did not share')), alertCall: [], logged: false },
-    { what: 'cancelled in the browser', url: URL_, share: async () => Promise.reject(Object.assign(new Error('Share canceled'), { name: 'AbortError' })), alertCall: [], logged: false },
-    { what: 'failed', url: URL_, share: async () => Promise.reject(new Error('no sheet')), alertCall: [['Error', 'Failed to share the image.']], logged: true },
-    { what: 'failed without a message', url: URL_, share: async () => Promise.reject({}), alertCall: [['Error', 'Failed to share the image.']], logged: true },
+    {
+      what: 'no URL',
+      url: undefined,
+      share: async () => ({ action: 'sharedAction' }),
+      alertCall: [['Error', 'Invalid URL or the image could not be loaded.']],
+      logged: false,
+    },
+    {
+      what: 'shared',
+      url: URL_,
+      share: async () => ({ action: 'sharedAction' }),
+      alertCall: [],
+      logged: false,
+    },
+    {
+      what: 'dismissed',
+      url: URL_,
+      share: async () => Promise.reject(new Error('User did not share')),
+      alertCall: [],
+      logged: false,
+    },
+    {
+      what: 'cancelled in the browser',
+      url: URL_,
+      share: async () =>
+        Promise.reject(Object.assign(new Error('Share canceled'), { name: 'AbortError' })),
+      alertCall: [],
+      logged: false,
+    },
+    {
+      what: 'failed',
+      url: URL_,
+      share: async () => Promise.reject(new Error('no sheet')),
+      alertCall: [['Error', 'Failed to share the image.']],
+      logged: true,
+    },
+    {
+      what: 'failed without a message',
+      url: URL_,
+      share: async () => Promise.reject({}),
+      alertCall: [['Error', 'Failed to share the image.']],
+      logged: true,
+    },
   ])('share: $what', async ({ url, share, alertCall, logged }) => {
     const sheet = jest.spyOn(Share, 'share').mockImplementation(share as never);
     await shareImage(url);

@@ -33,7 +33,9 @@ beforeEach(async () => {
 /** Answers reads of the onboarding flag; other keys read the store as usual. */
 function storedFlag(answer: () => Promise<string | null>) {
   const read = (AsyncStorage.getItem as jest.Mock).getMockImplementation()!;
-  override(AsyncStorage.getItem, (key: string) => (key === 'onboardingSeen' ? answer() : read(key)));
+  override(AsyncStorage.getItem, (key: string) =>
+    key === 'onboardingSeen' ? answer() : read(key),
+  );
 }
 
 async function startApp() {
@@ -118,10 +120,12 @@ describe('navigation', () => {
   it('keeps each tab stack and returns with back to the screen that opened Result', async () => {
     // The system back key reaches the navigation through these listeners.
     const backListeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
-    const listen = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      backListeners.push(handler);
-      return { remove: () => backListeners.splice(backListeners.indexOf(handler), 1) };
-    });
+    const listen = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        backListeners.push(handler);
+        return { remove: () => backListeners.splice(backListeners.indexOf(handler), 1) };
+      });
     await AsyncStorage.setItem('onboardingSeen', 'true');
     await AsyncStorage.setItem('imageUrls', JSON.stringify([entry]));
     await startApp();

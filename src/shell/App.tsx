@@ -64,9 +64,7 @@ function TabShell() {
           options={{
             tabBarLabel: t('home'),
             tabBarAccessibilityLabel: t('home'),
-            tabBarIcon: ({ color, size }) => (
-              <Icon name="home" color={color} size={size} />
-            ),
+            tabBarIcon: ({ color, size }) => <Icon name="home" color={color} size={size} />,
           }}
         />
         <Tab.Screen
@@ -75,9 +73,7 @@ function TabShell() {
           options={{
             tabBarLabel: t('gallery'),
             tabBarAccessibilityLabel: t('gallery'),
-            tabBarIcon: ({ color, size }) => (
-              <Icon name="archive" color={color} size={size} />
-            ),
+            tabBarIcon: ({ color, size }) => <Icon name="archive" color={color} size={size} />,
           }}
         />
       </Tab.Navigator>

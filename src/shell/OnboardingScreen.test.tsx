@@ -4,7 +4,8 @@ import { StyleSheet } from 'react-native';
 import { setLanguage } from '../i18n/i18n';
 import OnboardingScreen from './OnboardingScreen';
 
-const currentDot = () => screen.getAllByTestId(/^dot/).findIndex((dot) => dot.props.testID === 'dot-current');
+const currentDot = () =>
+  screen.getAllByTestId(/^dot/).findIndex((dot) => dot.props.testID === 'dot-current');
 const press = () => fireEvent.press(screen.getByTestId('onboarding-button'));
 
 afterEach(() => setLanguage('en'));
@@ -46,7 +47,9 @@ describe('onboarding', () => {
   it('marks the current dot dark and the others light', () => {
     render(<OnboardingScreen />);
     press();
-    const colours = screen.getAllByTestId(/^dot/).map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor);
+    const colours = screen
+      .getAllByTestId(/^dot/)
+      .map((dot) => StyleSheet.flatten(dot.props.style).backgroundColor);
     expect(colours).toEqual(['#ccc', '#333', '#ccc']);
   });
 
