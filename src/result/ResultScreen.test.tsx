@@ -91,6 +91,26 @@ describe('drawing form', () => {
     expect(screen.getByTestId('share-button')).toBeEnabled();
   });
 
+  it('each button has its own press scale: 0.95 when touched, 1 when lifted', () => {
+    render(<ResultScreen route={{ params: { drawImage: URL_ } }} />);
+    const timing = jest.spyOn(Animated, 'timing');
+    fireEvent(screen.getByTestId('share-button'), 'pressIn');
+    fireEvent(screen.getByTestId('share-button'), 'pressOut');
+    fireEvent(screen.getByTestId('download-button'), 'pressIn');
+    const calls = timing.mock.calls.map(([value, config]) => ({
+      value,
+      to: config.toValue,
+      ms: config.duration,
+    }));
+    expect(calls.map(({ to, ms }) => [to, ms])).toEqual([
+      [0.95, 150],
+      [1, 150],
+      [0.95, 150],
+    ]);
+    expect(calls[0].value).toBe(calls[1].value);
+    expect(calls[2].value).not.toBe(calls[0].value);
+  });
+
   it('a drawing that fails to load alerts imageLoadFailed and leaves the buttons working', () => {
     render(<ResultScreen route={{ params: { drawImage: URL_ } }} />);
     fireEvent(screen.getByTestId('drawing'), 'error', { nativeEvent: { error: 'HTTP 404' } });
