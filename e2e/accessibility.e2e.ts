@@ -4,7 +4,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openApp, pickPhoto, pressConvert, startWorld, type World } from './harness';
+import {
+  openApp,
+  pickPhoto,
+  pressConvert,
+  startWorld,
+  type World,
+  convertToDrawing,
+} from './harness';
 
 /** The controls of the page as the accessibility tree names them, e.g. 'button "Download"'. */
 async function controls(page: Page): Promise<string[]> {
@@ -79,8 +86,7 @@ describe('accessibility', () => {
   it('exposes the busy download button as disabled', async () => {
     const { page, context } = await openApp(world);
     await pickPhoto(page, 'cat.jpg');
-    await pressConvert(page);
-    await page.getByTestId('drawing').waitFor({ timeout: 20000 });
+    await convertToDrawing(page);
     // Hold the download in flight: the drawing's file answers only when released.
     let release: () => void = () => {};
     await page.route('**/files/**', async (route) => {

@@ -10,6 +10,8 @@ import {
   startWorld,
   waitFor,
   type World,
+  convertToDrawing,
+  leaveDrawing,
 } from './harness';
 
 describe('the archive', () => {
@@ -24,10 +26,8 @@ describe('the archive', () => {
     world.service.script({ queuedPolls: 0, inProgressPolls: 0 });
     for (const photo of ['portrait.jpg', 'cat.jpg', 'rocket.jpg']) {
       await pickPhoto(page, photo);
-      await pressConvert(page);
-      await page.getByTestId('drawing').waitFor({ timeout: 20000 });
-      await page.goBack();
-      await waitFor(async () => (await page.getByTestId('drawing').count()) === 0);
+      await convertToDrawing(page);
+      await leaveDrawing(page);
     }
     const urls = JSON.parse((await page.evaluate(() => localStorage.getItem('imageUrls')))!).map(
       (e: { url: string }) => e.url,
@@ -59,8 +59,7 @@ describe('the archive', () => {
     await tiles.nth(1).click();
     await page.getByTestId('drawing').waitFor();
     assert.equal(await page.getByTestId('drawing').locator('img').getAttribute('src'), urls[1]);
-    await page.goBack();
-    await waitFor(async () => (await page.getByTestId('drawing').count()) === 0);
+    await leaveDrawing(page);
 
     await page.getByRole('button', { name: 'Delete' }).first().click();
     await waitFor(async () => (await tiles.count()) === 2, 5000, 'two tiles');

@@ -11,6 +11,8 @@ import {
   startWorld,
   waitFor,
   type World,
+  convertToDrawing,
+  leaveDrawing,
 } from './harness';
 
 const storage = (page: import('playwright-core').Page) =>
@@ -94,11 +96,8 @@ describe('the conversion road', () => {
     await pickPhoto(page, 'cat.jpg');
     world.service.script({ queuedPolls: 0, inProgressPolls: 0 });
     for (let i = 1; i <= 5; i++) {
-      await pressConvert(page);
-      await page.getByTestId('drawing').waitFor({ timeout: 20000 });
-      await page.goBack();
-      await page.getByTestId('convert-button').waitFor();
-      await waitFor(async () => (await page.getByTestId('drawing').count()) === 0);
+      await convertToDrawing(page);
+      await leaveDrawing(page);
     }
     const submits = () => world.service.requests().filter((r) => r.method === 'POST').length;
     assert.equal(submits(), 5);
@@ -152,8 +151,7 @@ describe('the conversion road', () => {
     const { page, context, dialogs } = await openApp(world);
     await pickPhoto(page, 'portrait.jpg');
     world.service.scriptNext({ queuedPolls: 0, inProgressPolls: 0 });
-    await pressConvert(page);
-    await page.getByTestId('drawing').waitFor({ timeout: 20000 });
+    await convertToDrawing(page);
     const src = (await page.getByTestId('drawing').locator('img').getAttribute('src'))!;
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Download' }).click();

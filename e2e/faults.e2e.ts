@@ -5,7 +5,15 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { Script } from '../local-service/service';
-import { openApp, pickPhoto, pressConvert, startWorld, waitFor, type World } from './harness';
+import {
+  openApp,
+  pickPhoto,
+  pressConvert,
+  startWorld,
+  waitFor,
+  type World,
+  convertToDrawing,
+} from './harness';
 
 const read = (page: Page) =>
   page.evaluate(() => ({
@@ -63,8 +71,7 @@ describe('stored values this app did not write', () => {
 
       await page.getByRole('tab', { name: 'Home' }).click();
       await pickPhoto(page, 'cat.jpg');
-      await pressConvert(page);
-      await page.getByTestId('drawing').waitFor({ timeout: 20000 });
+      await convertToDrawing(page);
       const stored = await read(page);
       if (append === 'works') {
         const list = JSON.parse(stored.imageUrls!);
@@ -97,8 +104,7 @@ describe('stored values this app did not write', () => {
         storage: { onboardingSeen: 'true', dailyConversionData: value.replace('TODAY', today) },
       });
       await pickPhoto(page, 'cat.jpg');
-      await pressConvert(page);
-      await page.getByTestId('drawing').waitFor({ timeout: 20000 });
+      await convertToDrawing(page);
       assert.equal((await read(page)).dailyConversionData, `{"count":1,"lastDate":"${today}"}`);
       assert.deepEqual(dialogs, []);
       await context.close();
@@ -251,8 +257,7 @@ describe('leaving and returning during work', () => {
     const { page, context, dialogs } = await openApp(world);
     await pickPhoto(page, 'portrait.jpg');
     world.service.scriptNext({ queuedPolls: 0, inProgressPolls: 0 });
-    await pressConvert(page);
-    await page.getByTestId('drawing').waitFor({ timeout: 20000 });
+    await convertToDrawing(page);
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Download' }).click();
     await page.getByRole('tab', { name: 'Gallery' }).click();

@@ -149,3 +149,19 @@ export async function waitFor(
 export async function pressConvert(page: Page): Promise<void> {
   await page.getByTestId('convert-button').click({ force: true });
 }
+
+/** Presses convert and waits for the drawing to open on the Result screen. */
+export async function convertToDrawing(page: Page): Promise<void> {
+  await pressConvert(page);
+  await page.getByTestId('drawing').waitFor({ timeout: 20000 });
+}
+
+/** Leaves the Result screen with the browser's back, as the system back does on a phone. */
+export async function leaveDrawing(page: Page): Promise<void> {
+  await page.goBack();
+  await waitFor(
+    async () => (await page.getByTestId('drawing').count()) === 0,
+    5000,
+    'the drawing left',
+  );
+}

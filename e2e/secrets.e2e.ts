@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { buildWeb } from '../scripts/buildWeb';
-import { openApp, pickPhoto, pressConvert, startWorld, waitFor, type World } from './harness';
+import {
+  openApp,
+  pickPhoto,
+  pressConvert,
+  startWorld,
+  waitFor,
+  type World,
+  convertToDrawing,
+} from './harness';
 
 const KEY = 'kelvora-test-4f1b2c9e:8d7a6e5f4c3b2a19';
 const DIST = join(__dirname, '..', '.e2e-dist-key');
@@ -31,8 +39,7 @@ describe('a build with a key', () => {
 
     await pickPhoto(page, 'portrait.jpg');
     world.service.scriptNext({ queuedPolls: 1, inProgressPolls: 2 });
-    await pressConvert(page);
-    await page.getByTestId('drawing').waitFor({ timeout: 20000 });
+    await convertToDrawing(page);
     assert.ok(world.service.requests().every((r) => r.headers.authorization === `Key ${KEY}`));
 
     const downloading = page.waitForEvent('download');

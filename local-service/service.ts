@@ -54,8 +54,6 @@ type Job = {
   script: Script;
   polls: number;
   drawing: Promise<LineArt>;
-  done: boolean;
-  failed?: string;
 };
 
 const MAX_BODY = 40 * 1024 * 1024;
@@ -150,7 +148,7 @@ export function createService(options: ServiceOptions = {}) {
       status_url: `${baseUrl}/${job.endpoint}/requests/${job.id}/status`,
     };
     if (poll < queued) return { status: 'IN_QUEUE', queue_position: queued - poll - 1, ...common };
-    if (poll < queued + working || !job.done) {
+    if (poll < queued + working) {
       const step = poll - queued + 1;
       return {
         status: 'IN_PROGRESS',
@@ -167,7 +165,7 @@ export function createService(options: ServiceOptions = {}) {
     return { status: 'COMPLETED', logs: [], metrics: {}, ...common };
   }
 
-  async function submit(req: IncomingMessage, res: ServerResponse, endpoint: string, body: string) {
+  async function submit(res: ServerResponse, endpoint: string, body: string) {
     let input: { input_image_urls?: unknown; aspect_ratio?: unknown };
     try {
       input = JSON.parse(body);
@@ -187,7 +185,6 @@ export function createService(options: ServiceOptions = {}) {
       endpoint: endpoint.split('/').slice(0, 2).join('/'),
       script,
       polls: 0,
-      done: false,
       drawing: options.fixedDrawing
         ? Promise.resolve(options.fixedDrawing)
         : makeLineArt(photo, aspect),
@@ -195,7 +192,6 @@ export function createService(options: ServiceOptions = {}) {
     try {
       const art = await job.drawing;
       files.set(`${id}.png`, art.png);
-      job.done = true;
     } catch (error) {
       throw new HttpError(422, `The image could not be read: ${(error as Error).message}`);
     }
@@ -267,7 +263,7 @@ export function createService(options: ServiceOptions = {}) {
         sendFault(res, script.submit);
         return;
       }
-      await submit(req, res, parts.join('/'), body ?? '');
+      await submit(res, parts.join('/'), body ?? '');
       return;
     }
     if (req.method === 'GET' && requestsAt >= 2 && parts.length >= requestsAt + 2) {
