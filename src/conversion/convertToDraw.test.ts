@@ -42,6 +42,7 @@ function screen(originalImage: string | null = PHOTO, held: HeldQuota = { count:
   const ctx: ConversionContext = {
     originalImage,
     held,
+    busy: { current: false },
     setRunning: (v) => {
       state.running = v;
       state.runningSeen.push(v);
@@ -179,9 +180,14 @@ describe('conversion outcomes', () => {
 
   it('a failing history write alerts but still counts and opens the drawing', async () => {
     service(['COMPLETED'], { image: { url: DRAWING } });
-    await AsyncStorage.setItem('imageUrls', 'corrupt');
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const original = setItem.getMockImplementation()!;
+    setItem.mockImplementation((key: string, value: string) =>
+      key === 'imageUrls' ? Promise.reject(new Error('full')) : original(key, value),
+    );
     const { state, ctx } = screen();
     await convertToDraw(ctx);
+    setItem.mockImplementation(original);
     expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
     expect(await countStored()).toBe(1);
     expect(state.opened).toHaveLength(1);
@@ -247,5 +253,120 @@ describe('progress', () => {
     const { state, ctx } = screen();
     await convertToDraw(ctx);
     expect(state.progressSeen).toEqual([0, 0.05, 1]);
+  });
+});
+
+describe('one press, one job', () => {
+  it('a second press in the same tick starts nothing', async () => {
+    service(['COMPLETED'], { image: { url: DRAWING } });
+    const { state, ctx } = screen();
+    await Promise.all([convertToDraw(ctx), convertToDraw(ctx)]);
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    expect(await history()).toHaveLength(1);
+    expect(await countStored()).toBe(1);
+    expect(state.opened).toHaveLength(1);
+  });
+
+  it('a press while the quota record is being written starts nothing, and the next one works', async () => {
+    service(['COMPLETED'], { image: { url: DRAWING } });
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const original = setItem.getMockImplementation()!;
+    let release!: () => void;
+    setItem.mockImplementationOnce(
+      (key: string, value: string) =>
+        new Promise<void>((resolve) => {
+          release = () => resolve(original(key, value));
+        }),
+    );
+    const { state, ctx } = screen();
+    const first = convertToDraw(ctx);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(release).toBeDefined();
+    await convertToDraw(ctx);
+    release();
+    await first;
+    expect(subscribe).toHaveBeenCalledTimes(1);
+    expect(await countStored()).toBe(1);
+
+    await convertToDraw(ctx);
+    expect(subscribe).toHaveBeenCalledTimes(2);
+    expect(await countStored()).toBe(2);
+    expect(state.opened).toHaveLength(2);
+  });
+
+  it('a press after a failure works again', async () => {
+    service([], fail('down'));
+    const { ctx } = screen();
+    await convertToDraw(ctx);
+    service(['COMPLETED'], { image: { url: DRAWING } });
+    await convertToDraw(ctx);
+    expect(subscribe).toHaveBeenCalledTimes(2);
+    expect(ctx.busy.current).toBe(false);
+  });
+});
+
+describe('answers the app cannot use', () => {
+  function progressWith(logs: unknown) {
+    subscribe.mockImplementation(async (_id, options) => {
+      options.onQueueUpdate({ status: 'IN_PROGRESS', logs });
+      return { image: { url: DRAWING } };
+    });
+  }
+
+  it.each([
+    ['a long string', 'x'.repeat(200_000)],
+    ['a number', 7],
+    ['an object', { message: 'one' }],
+    ['null', null],
+  ])('logs that are %s are not read, and the progress still advances', async (_case, logs) => {
+    progressWith(logs);
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+    expect(state.progressSeen).toEqual([0, 0.05, 1]);
+    expect(state.opened).toHaveLength(1);
+    // Only the flow's own lines: the photo, the URI length, the progress and the result.
+    expect((console.log as jest.Mock).mock.calls.every(([first]) => first !== 'x')).toBe(true);
+    expect((console.log as jest.Mock).mock.calls.length).toBeLessThan(10);
+  });
+
+  it('at most 50 entries of one answer are logged', async () => {
+    progressWith(Array.from({ length: 80 }, (_, i) => ({ message: `entry ${i}` })));
+    const { ctx } = screen();
+    await convertToDraw(ctx);
+    const logged = (console.log as jest.Mock).mock.calls.filter(([m]) => /^entry /.test(m));
+    expect(logged.map(([m]) => m)).toEqual(Array.from({ length: 50 }, (_, i) => `entry ${i}`));
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'file:///data/user/0/app/secret.png',
+    'data:image/png;base64,iVBORw0KGgo=',
+    'http://example.com/drawing.png',
+    'http://127.0.0.1.example.com/drawing.png',
+    'ftp://files.example.com/drawing.png',
+    'https:///drawing.png',
+    '/files/drawing.png',
+  ])('a drawing at %s is refused: noDrawResult, nothing recorded or counted', async (url) => {
+    service(['COMPLETED'], { image: { url } });
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+    expect(state.banner).toBe('No drawing result available.');
+    expect(await history()).toEqual([]);
+    expect(await countStored()).toBe(0);
+    expect(state.opened).toEqual([]);
+  });
+
+  it.each([
+    'https://v3.fal.media/files/lion/drawing.png',
+    'HTTPS://cdn.example.com:8443/d.png?sig=1',
+    'http://127.0.0.1:8787/files/d.png',
+    'http://localhost:8787/files/d.png',
+    'http://[::1]:8787/files/d.png',
+  ])('a drawing at %s is kept and opened', async (url) => {
+    service(['COMPLETED'], { image: { url } });
+    const { state, ctx } = screen();
+    await convertToDraw(ctx);
+    expect((await history()).map((e: { url: string }) => e.url)).toEqual([url]);
+    expect(state.opened).toEqual([{ drawImage: url, originalImage: PHOTO }]);
   });
 });

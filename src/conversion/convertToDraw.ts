@@ -16,11 +16,18 @@ export const DRAWING_PROMPT =
 export const ASPECT_RATIO = '9:16';
 export const PROGRESS_STEP = 0.05;
 export const PROGRESS_CAP = 0.9;
+/** At most this many log entries of one status answer reach the debug console. */
+export const MAX_LOGGED_ENTRIES = 50;
 
 /** What the conversion works on: the Home screen's state and its navigation. */
 export type ConversionContext = {
   originalImage: string | null;
   held: HeldQuota;
+  /**
+   * Set from the press until the conversion has ended, before anything is awaited: a second
+   * press in the same tick, or while the quota record is being written, starts nothing.
+   */
+  busy: { current: boolean };
   setRunning: (running: boolean) => void;
   setDialogVisible: (visible: boolean) => void;
   setProgress: (update: number | ((current: number) => number)) => void;
@@ -28,11 +35,35 @@ export type ConversionContext = {
   openResult: (params: { drawImage: string; originalImage: string }) => void;
 };
 
-/** The drawing's URL, when the result holds one. */
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/**
+ * Whether a drawing may be shown, kept and downloaded from this URL: https, or plain http to
+ * this machine's own loopback (the local image-edit service). Parsed by hand, the same on
+ * every platform: React Native's URL class accepts anything.
+ */
+export function isDrawingUrl(url: string): boolean {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
+  if (!match) return false;
+  const scheme = match[1].toLowerCase();
+  const host = match[2].slice(match[2].lastIndexOf('@') + 1).replace(/:\d*$/, '');
+  if (scheme === 'https') return host !== '';
+  return scheme === 'http' && LOOPBACK.test(host);
+}
+
+/** The drawing's URL, when the result holds one the app can use. */
 export function drawingUrlOf(result: unknown): string | null {
   const image = (result as { image?: { url?: unknown } } | null | undefined)?.image;
   const url = image && typeof image === 'object' ? image.url : undefined;
-  return typeof url === 'string' && url !== '' ? url : null;
+  return typeof url === 'string' && isDrawingUrl(url) ? url : null;
+}
+
+/** The log entries of a status answer that are written out: only a list is read. */
+function logMessages(logs: unknown): unknown[] {
+  if (!Array.isArray(logs)) return [];
+  return logs
+    .slice(0, MAX_LOGGED_ENTRIES)
+    .map((entry) => (entry && typeof entry === 'object' ? entry.message : undefined));
 }
 
 /** Rounds away the binary noise of repeated 0.05 steps. */
@@ -41,6 +72,16 @@ const step = (value: number) =>
 
 /** The convert button's action: photo to drawing, recorded, counted and opened. */
 export async function convertToDraw(ctx: ConversionContext): Promise<void> {
+  if (ctx.busy.current) return;
+  ctx.busy.current = true;
+  try {
+    await convert(ctx);
+  } finally {
+    ctx.busy.current = false;
+  }
+}
+
+async function convert(ctx: ConversionContext): Promise<void> {
   const photo = ctx.originalImage;
   if (!photo) {
     showAlert(t('error'), t('noImage'));
@@ -75,7 +116,7 @@ export async function convertToDraw(ctx: ConversionContext): Promise<void> {
       logs: true,
       onQueueUpdate: (update: QueueStatus) => {
         if (update.status !== 'IN_PROGRESS') return;
-        for (const entry of update.logs ?? []) console.log(entry?.message);
+        for (const message of logMessages(update.logs)) console.log(message);
         ctx.setProgress((current) => {
           progress = step(current);
           console.log('Progress', progress);

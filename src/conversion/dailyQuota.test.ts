@@ -136,17 +136,23 @@ describe('daily quota', () => {
     },
   );
 
-  it('a conversion that finishes after midnight counts on the new day from the old count', async () => {
-    const held: HeldQuota = { count: 0, date: null };
-    at(DEC_30_LATE);
-    await loadDailyConversionData(held);
-    await convert(held);
-    await convert(held);
-    expect(await checkDailyConversionLimit(held)).toBe(true);
-    at(DEC_31);
-    await updateDailyConversionCount(held);
-    expect(await stored()).toBe('{"count":3,"lastDate":"Thu Dec 31 2026"}');
-  });
+  it.each([2, 4])(
+    "a conversion started before midnight with %i used that finishes after it is the new day's first",
+    async (used) => {
+      const held: HeldQuota = { count: 0, date: null };
+      at(DEC_30_LATE);
+      await loadDailyConversionData(held);
+      for (let i = 0; i < used; i++) await convert(held);
+      expect(await checkDailyConversionLimit(held)).toBe(true);
+      at(DEC_31);
+      await updateDailyConversionCount(held);
+      expect(await stored()).toBe('{"count":1,"lastDate":"Thu Dec 31 2026"}');
+      expect(held).toEqual({ count: 1, date: 'Thu Dec 31 2026' });
+      // The rest of the new day's drawings are still there to be made.
+      for (let i = 0; i < 4; i++) expect(await convert(held)).toBe(true);
+      expect(await convert(held)).toBe(false);
+    },
+  );
 
   it('a clock set back counts as a new day', async () => {
     const held: HeldQuota = { count: 0, date: null };

@@ -71,10 +71,13 @@ export async function checkDailyConversionLimit(held: HeldQuota): Promise<boolea
   return true;
 }
 
-/** Raises the day's count after a conversion that produced a drawing. */
+/**
+ * Raises the day's count after a conversion that produced a drawing. A conversion that began
+ * on the day before is the first of the new day: the old day's count does not carry over.
+ */
 export async function updateDailyConversionCount(held: HeldQuota): Promise<void> {
   const today = dateText();
-  const count = held.count + 1;
+  const count = held.date === today ? held.count + 1 : 1;
   held.count = count;
   held.date = today;
   await store(count, today);

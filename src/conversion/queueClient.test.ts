@@ -3,7 +3,9 @@
  */
 import { createService, type LocalService } from '../../local-service/service';
 import {
+  AnswerTooLargeError,
   ApiError,
+  TimeoutError,
   ValidationError,
   baseEndpointId,
   createQueueClient,
@@ -92,7 +94,7 @@ describe('submit and wait', () => {
       'IN_PROGRESS',
       'COMPLETED',
     ]);
-    expect(updates[2].logs?.[0].message).toMatch(/step 1/);
+    expect((updates[2].logs as { message: string }[])[0].message).toMatch(/step 1/);
     expect(kinds()).toEqual(['submit', ...Array(6).fill('status'), 'result']);
   });
 
@@ -223,6 +225,123 @@ describe('failures', () => {
     await expect(
       client.subscribe(ENDPOINT, { input, logs: true, onQueueUpdate: () => {} }),
     ).rejects.toThrow('fetch failed');
+  });
+});
+
+/** A client whose every request is answered by `answer`, without the network. */
+const answering = (answer: () => Response) =>
+  createQueueClient({
+    baseUrl: 'https://queue.example.com',
+    credentials: '',
+    fetch: (async () => answer()) as typeof fetch,
+  });
+const failureOf = (client: ReturnType<typeof createQueueClient>) =>
+  client.subscribe(ENDPOINT, { input, logs: true, onQueueUpdate: () => {} }).then(
+    () => new Error('expected a failure, got a result'),
+    (error: unknown) => error as Error,
+  );
+
+describe('status texts the platform leaves out', () => {
+  it.each([
+    ['text', 503, 'text/plain', 'HTTP 503: Service Unavailable'],
+    ['text', 429, 'text/plain', 'HTTP 429: Too Many Requests'],
+    ['text', 599, 'text/plain', 'HTTP 599'],
+    ['JSON without message', 502, 'application/json', 'Bad Gateway'],
+    ['JSON without message', 599, 'application/json', 'HTTP 599'],
+  ])(
+    'a %s answer %i with no status text is told by its code',
+    async (_kind, status, type, message) => {
+      const failure = await failureOf(
+        answering(
+          () => new Response('{}', { status, statusText: '', headers: { 'content-type': type } }),
+        ),
+      );
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(failure.message).toBe(message);
+    },
+  );
+});
+
+describe('a connection that stops answering', () => {
+  const client = (requestTimeout: number) =>
+    createQueueClient({
+      baseUrl: url,
+      credentials: 'secret-key',
+      pollInterval: 5,
+      requestTimeout,
+      fetch: nodeFetch,
+    });
+
+  it.each(['submit', 'status', 'result'] as const)(
+    'a %s request that gets no answer fails after the time limit, and nothing more is sent',
+    async (hang) => {
+      service.scriptNext({ queuedPolls: 0, inProgressPolls: 1, hang });
+      const started = Date.now();
+      const failure = await failureOf(client(1500));
+      expect(failure).toBeInstanceOf(TimeoutError);
+      expect(failure.message).toBe('The service did not answer within 2 s');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1490);
+      const seen = kinds();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(kinds()).toEqual(seen);
+      expect(seen.at(-1)).toBe(hang);
+    },
+  );
+
+  it('the limit is per request: a slow job whose answers keep coming is followed to its end', async () => {
+    service.scriptNext({ queuedPolls: 0, inProgressPolls: 4, delayMs: 400 });
+    const updates: QueueStatus[] = [];
+    const started = Date.now();
+    await expect(run(client(1500), updates)).resolves.toMatchObject({ image: expect.any(Object) });
+    expect(Date.now() - started).toBeGreaterThan(2 * 1500);
+    expect(updates).toHaveLength(5);
+  });
+
+  it('tells the limit in seconds', () => {
+    expect(new TimeoutError(60_000).message).toBe('The service did not answer within 60 s');
+  });
+});
+
+describe('answers too large to read', () => {
+  const big = JSON.stringify({ request_id: 'r', padding: 'x'.repeat(1024 * 1024) });
+
+  it('a declared length over 1 MB fails at once', async () => {
+    service.scriptNext({ submit: { status: 200, text: big, contentType: 'application/json' } });
+    const failure = await failureOf(fastClient());
+    expect(failure).toBeInstanceOf(AnswerTooLargeError);
+    expect(failure.message).toBe("The service's answer is larger than 1024 KB");
+  });
+
+  it('a streamed answer without a length stops being read at 1 MB', async () => {
+    let pulled = 0;
+    const chunk = new TextEncoder().encode('x'.repeat(64 * 1024));
+    const endless = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        controller.enqueue(chunk);
+      },
+    });
+    const failure = await failureOf(
+      answering(() => new Response(endless, { headers: { 'content-type': 'application/json' } })),
+    );
+    expect(failure).toBeInstanceOf(AnswerTooLargeError);
+    expect(pulled).toBeLessThan(20);
+  });
+
+  it('an error answer over 1 MB is told as too large, not by its contents', async () => {
+    service.scriptNext({ submit: { status: 500, text: big, contentType: 'application/json' } });
+    expect(await failureOf(fastClient())).toBeInstanceOf(AnswerTooLargeError);
+  });
+
+  it('an answer just under the limit is read', async () => {
+    const fits = JSON.stringify({ request_id: 'r', padding: 'x'.repeat(1000 * 1000) });
+    const answers = [
+      () => new Response(fits, { headers: { 'content-type': 'application/json' } }),
+      () => new Response('stop', { status: 500, statusText: 'Stop' }),
+    ];
+    const failure = await failureOf(answering(() => answers.shift()!()));
+    // The submission's answer was read: the client went on to ask for the job's status.
+    expect(failure.message).toBe('HTTP 500: Stop');
   });
 });
 

@@ -3,7 +3,8 @@
 
 export type QueueStatus = {
   status?: string;
-  logs?: { message?: string }[] | null;
+  /** A list of `{ message }` entries when the service keeps to its form; anything otherwise. */
+  logs?: unknown;
   [member: string]: unknown;
 };
 
@@ -19,9 +20,15 @@ export type QueueClientConfig = {
   fetch?: typeof fetch;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   pollInterval?: number;
+  /** How long one request may take, its whole answer included. */
+  requestTimeout?: number;
+  /** The largest answer body read, in bytes. */
+  maxAnswerBytes?: number;
 };
 
 export const POLL_INTERVAL_MS = 500;
+export const REQUEST_TIMEOUT_MS = 60_000;
+export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /** An error answer of the service. */
 export class ApiError extends Error {
@@ -56,31 +63,116 @@ export function baseEndpointId(endpointId: string): string {
   return parts.slice(0, 2).join('/');
 }
 
-async function readBody(response: Response): Promise<unknown> {
-  const type = response.headers.get('content-type') ?? '';
-  if (type.includes('application/json')) return response.json();
-  if (type.includes('text/html')) return response.text();
-  if (type.includes('application/octet-stream')) return response.arrayBuffer();
-  return response.text();
+/** A request that got no whole answer in time: a dead connection, told like no connection. */
+export class TimeoutError extends Error {
+  constructor(ms: number) {
+    super(`The service did not answer within ${Math.round(ms / 1000)} s`);
+    this.name = 'TimeoutError';
+  }
 }
 
-async function failureOf(response: Response): Promise<ApiError> {
+/** An answer body larger than the app ever needs: not read on. */
+export class AnswerTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`The service's answer is larger than ${Math.round(limit / 1024)} KB`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
+/**
+ * The answer's text, never more than `limit` bytes of it. Where the platform streams answers
+ * (browsers), reading stops at the limit; React Native's fetch hands over the whole body at
+ * once, so there the declared length is tested first and the received text after.
+ */
+async function readText(response: Response, limit: number): Promise<string> {
+  const declared = Number(response.headers.get('content-length'));
+  if (declared > limit) throw new AnswerTooLargeError(limit);
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    const text = await response.text();
+    if (text.length > limit) throw new AnswerTooLargeError(limit);
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError(limit);
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+async function readBody(response: Response, limit: number): Promise<unknown> {
+  const type = response.headers.get('content-type') ?? '';
+  if (type.includes('application/octet-stream')) {
+    if (Number(response.headers.get('content-length')) > limit) {
+      throw new AnswerTooLargeError(limit);
+    }
+    const bytes = await response.arrayBuffer();
+    if (bytes.byteLength > limit) throw new AnswerTooLargeError(limit);
+    return bytes;
+  }
+  const text = await readText(response, limit);
+  return type.includes('application/json') ? JSON.parse(text) : text;
+}
+
+// Reason phrases of the codes a queue answers with. React Native's fetch hands over no status
+// text at all, so without these a failure would read "HTTP 503: ".
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  410: 'Gone',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+/** The answer's status text, or the standard phrase of its code where it came without one. */
+function reasonOf(response: Response): string {
+  return response.statusText || REASONS[response.status] || '';
+}
+
+async function failureOf(response: Response, limit: number): Promise<ApiError> {
   const type = response.headers.get('content-type') ?? '';
   if (type.includes('application/json')) {
     let body: unknown;
     try {
-      body = await response.json();
-    } catch {
+      body = JSON.parse(await readText(response, limit));
+    } catch (error) {
+      if (error instanceof AnswerTooLargeError) throw error;
       body = undefined;
     }
     const member =
       body && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-    const message = typeof member === 'string' && member ? member : response.statusText;
+    const message =
+      typeof member === 'string' && member
+        ? member
+        : reasonOf(response) || `HTTP ${response.status}`;
     return response.status === 422
       ? new ValidationError(message, body)
       : new ApiError(message, response.status, body);
   }
-  const message = `HTTP ${response.status}: ${response.statusText}`;
+  const reason = reasonOf(response);
+  const message = reason ? `HTTP ${response.status}: ${reason}` : `HTTP ${response.status}`;
   return response.status === 422
     ? new ValidationError(message)
     : new ApiError(message, response.status);
@@ -90,6 +182,8 @@ export function createQueueClient(config: QueueClientConfig) {
   const doFetch = config.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const schedule = config.setTimeout ?? ((cb: () => void, ms: number) => setTimeout(cb, ms));
   const interval = config.pollInterval ?? POLL_INTERVAL_MS;
+  const timeout = config.requestTimeout ?? REQUEST_TIMEOUT_MS;
+  const limit = config.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   const host = config.baseUrl.replace(/\/+$/, '');
 
   function headers(withBody: boolean): Record<string, string> {
@@ -99,14 +193,30 @@ export function createQueueClient(config: QueueClientConfig) {
     return result;
   }
 
+  // Each request, its answer read in full, has `timeout` ms: the phone's HTTP client sets no
+  // limit of its own, and a dropped connection would otherwise never end the wait.
   async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
-    const response = await doFetch(`${host}${path}`, {
-      method,
-      headers: headers(body !== undefined),
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw await failureOf(response);
-    return readBody(response);
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeout);
+    try {
+      const response = await doFetch(`${host}${path}`, {
+        method,
+        headers: headers(body !== undefined),
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      if (!response.ok) throw await failureOf(response, limit);
+      return await readBody(response, limit);
+    } catch (error) {
+      if (timedOut) throw new TimeoutError(timeout);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   function wait(): Promise<void> {
@@ -115,7 +225,10 @@ export function createQueueClient(config: QueueClientConfig) {
     });
   }
 
-  /** Submits one job and waits for its result; no time limit, no cancel, no retry. */
+  /**
+   * Submits one job and waits for its result. No overall time limit while answers keep coming
+   * (each single request has its own), no cancel, no retry.
+   */
   async function subscribe(endpointId: string, options: SubmitOptions): Promise<unknown> {
     const baseId = baseEndpointId(endpointId);
     const submitted = (await send('POST', `/${endpointId}`, options.input)) as {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { HomeStackParamList } from '../shell/routes';
 import { convertToDraw } from './convertToDraw';
@@ -17,6 +17,9 @@ export function useHomeScreen() {
   const [banner, setBanner] = useState<string | null>(null);
   // The day's count and date: held for the quota, never drawn.
   const [held] = useState<HeldQuota>(() => ({ count: 0, date: null }));
+  // Whether a press is being handled: the button's disabled look follows `running`, which
+  // a second press in the same tick would not yet see.
+  const busy = useRef(false);
 
   useEffect(() => {
     loadDailyConversionData(held);
@@ -38,6 +41,7 @@ export function useHomeScreen() {
       convertToDraw({
         originalImage,
         held,
+        busy,
         setRunning,
         setDialogVisible,
         setProgress,

@@ -175,6 +175,65 @@ describe('actions', () => {
   });
 });
 
+describe('a read still under way', () => {
+  /** Holds the next read of the history until `release` is called. */
+  function holdNextRead() {
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const original = getItem.getMockImplementation()!;
+    const held: { release: () => void } = { release: () => {} };
+    getItem.mockImplementationOnce(
+      (key: string) =>
+        new Promise((resolve) => {
+          held.release = () => resolve(original(key));
+        }),
+    );
+    return held;
+  }
+
+  async function revisit() {
+    await act(async () =>
+      navigation.navigate('ResultScreen', { drawImage: 'https://x.test/d.png' }),
+    );
+    await act(async () => navigation.goBack());
+  }
+
+  it('a delete made while the read is pending does not come back on screen', async () => {
+    await openArchive(entries(3));
+    const read = holdNextRead();
+    await revisit();
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await act(async () => read.release());
+    await act(async () => {});
+    expect(tileUrls()).toEqual([entries(3)[1].url, entries(3)[2].url]);
+    expect(await stored()).toEqual(entries(3).slice(1));
+  });
+
+  it('a clear made while the read is pending leaves the empty state', async () => {
+    await openArchive(entries(2));
+    const read = holdNextRead();
+    await revisit();
+    fireEvent.press(screen.getByTestId('clear-all-button'));
+    fireEvent.press(screen.getByTestId('confirm-yes'));
+    await act(async () => read.release());
+    await act(async () => {});
+    expect(screen.getByText('No image available')).toBeOnTheScreen();
+    expect(await AsyncStorage.getItem('imageUrls')).toBe('[]');
+  });
+
+  it('one unreadable value is told once, not on every return; another one is told again', async () => {
+    await openArchive('not json');
+    expect(alert).toHaveBeenCalledTimes(1);
+    await revisit();
+    await act(async () => {});
+    expect(alert).toHaveBeenCalledTimes(1);
+    await AsyncStorage.setItem('imageUrls', '{"other":1}');
+    await revisit();
+    await act(async () => {});
+    expect(alert).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenLastCalledWith('Error', 'errorLoadingImages');
+  });
+});
+
 describe('clear all', () => {
   async function openDialog(n = 2) {
     await openArchive(entries(n));

@@ -4,7 +4,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import {
   Animated,
@@ -26,6 +26,7 @@ import {
   clearAllImages as clearStoredImages,
   deleteImage as deleteStoredImage,
   loadImages as readStoredImages,
+  UnreadableHistoryError,
   type ImageUrlEntry,
 } from './historyStore';
 
@@ -40,11 +41,28 @@ export default function ArchiveScreen() {
   const pressScale = useState(() => new Animated.Value(1))[0];
   const dialogPulse = useState(() => new Animated.Value(1))[0];
 
+  // Deletes and clears made on this screen, counted: a read that was under way when one of
+  // them was made answers with what the store held before it, so it is made again.
+  const changes = useRef(0);
+  // The unreadable stored text the user was last told of: one alert for one value, not one
+  // on every return to the tab.
+  const toldOf = useRef<string | null>(null);
+
   const loadImages = useCallback(async () => {
     try {
-      setList(await readStoredImages());
+      let stored: ImageUrlEntry[];
+      let changesBefore: number;
+      do {
+        changesBefore = changes.current;
+        stored = await readStoredImages();
+      } while (changes.current !== changesBefore);
+      toldOf.current = null;
+      setList(stored);
     } catch (error) {
       console.error('Loading the drawings failed:', error);
+      const text = error instanceof UnreadableHistoryError ? error.text : null;
+      if (text !== null && text === toldOf.current) return;
+      toldOf.current = text;
       showAlert(lookup('error'), lookup('errorLoadingImages'));
     }
   }, []);
@@ -57,6 +75,7 @@ export default function ArchiveScreen() {
   );
 
   const deleteImage = async (id: string) => {
+    changes.current++;
     setList((current) => current.filter((entry) => entry.id !== id));
     try {
       await deleteStoredImage(id);
@@ -67,6 +86,7 @@ export default function ArchiveScreen() {
   };
 
   const clearAllImages = async () => {
+    changes.current++;
     setList([]);
     try {
       await clearStoredImages();

@@ -1,7 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { showAlert } from '../platform/alert';
-import { HISTORY_KEY, clearAllImages, deleteImage, loadImages, saveImageUrl } from './historyStore';
+import {
+  HISTORY_KEY,
+  UNREADABLE_PREFIX,
+  clearAllImages,
+  deleteImage,
+  loadImages,
+  saveImageUrl,
+} from './historyStore';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
@@ -49,6 +56,16 @@ describe('stored form', () => {
       '[{"id":"1","url":"u"},7,null,{"url":"no id"}]',
       [{ id: '1', url: 'u' }],
     ],
+    [
+      'entries whose url is no text',
+      '[{"id":"1","url":{"x":1}},{"id":"2","url":42},{"id":"3","url":["u"]},{"id":"4","url":"u"}]',
+      [{ id: '4', url: 'u' }],
+    ],
+    [
+      'entries without a url, which still show',
+      '[{"id":"1"},{"id":"2","url":""},{"id":"3","url":null}]',
+      [{ id: '1' }, { id: '2', url: '' }, { id: '3', url: null }],
+    ],
   ])('reads %s', async (_case, text, list) => {
     if (text !== null) await put(text);
     expect(await loadImages()).toEqual(list);
@@ -86,16 +103,43 @@ describe('stored form', () => {
 });
 
 describe('stored text this app did not write', () => {
+  const setAside = async () => {
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(UNREADABLE_PREFIX));
+    return Promise.all(keys.sort().map(async (k) => [k, await AsyncStorage.getItem(k)]));
+  };
+
   it.each(['not json', '{"id":"1"}', '42', 'null', '"text"'])(
-    '%s: append alerts and changes nothing',
+    '%s: the append moves the text aside unchanged and starts a fresh list with the drawing',
     async (text) => {
+      clock = 4000;
       await put(text);
-      await expect(saveImageUrl('u')).resolves.toBeUndefined();
-      expect(await stored()).toBe(text);
-      expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
-      expect(console.error).toHaveBeenCalled();
+      await saveImageUrl('u');
+      expect(await setAside()).toEqual([[`${UNREADABLE_PREFIX}4000`, text]]);
+      expect(await stored()).toBe('[{"id":"4001","url":"u"}]');
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(await loadImages()).toEqual([{ id: '4001', url: 'u' }]);
     },
   );
+
+  it('a second unreadable value is set aside beside the first, never over it', async () => {
+    clock = 4000;
+    await AsyncStorage.setItem(`${UNREADABLE_PREFIX}4000`, 'older');
+    await put('newer');
+    await saveImageUrl('u');
+    expect(await setAside()).toEqual([
+      [`${UNREADABLE_PREFIX}4000`, 'older'],
+      [`${UNREADABLE_PREFIX}4001`, 'newer'],
+    ]);
+  });
+
+  it('a move that cannot be written alerts and leaves the stored text as it was', async () => {
+    await put('not json');
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await saveImageUrl('u');
+    expect(await stored()).toBe('not json');
+    expect(await setAside()).toEqual([]);
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
+  });
 
   it.each(['not json', '{"id":"1"}', '42', 'null'])(
     '%s: read, removal fail to the caller; clear repairs',

@@ -7,11 +7,18 @@ export const HISTORY_KEY = 'imageUrls';
 
 export type ImageUrlEntry = { id: string; url: string };
 
-/** The stored text is valid JSON, but not an array: no writer of this app makes that. */
-export class CorruptHistoryError extends Error {
-  constructor() {
-    super('The stored drawing history is not a list');
-    this.name = 'CorruptHistoryError';
+/** Where an unreadable history is moved, unchanged, by the append that meets it. */
+export const UNREADABLE_PREFIX = `${HISTORY_KEY}.unreadable.`;
+
+/** The stored text is not a JSON list: no writer of this app makes that. */
+export class UnreadableHistoryError extends Error {
+  /** The stored text, as it was read. */
+  readonly text: string;
+
+  constructor(text: string, why: string) {
+    super(`The stored drawing history is ${why}`);
+    this.name = 'UnreadableHistoryError';
+    this.text = text;
   }
 }
 
@@ -28,26 +35,54 @@ function serially<T>(operation: () => Promise<T>): Promise<T> {
 async function readStored(): Promise<unknown[]> {
   const text = await AsyncStorage.getItem(HISTORY_KEY);
   if (text === null || text === '') return [];
-  const value: unknown = JSON.parse(text);
-  if (!Array.isArray(value)) throw new CorruptHistoryError();
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new UnreadableHistoryError(text, 'not JSON');
+  }
+  if (!Array.isArray(value)) throw new UnreadableHistoryError(text, 'not a list');
   return value;
+}
+
+// Moves the unreadable text to a key of its own, never over an earlier one, so that the
+// history can start afresh and nothing of what was there is destroyed.
+async function setAside(text: string): Promise<string> {
+  let at = Date.now();
+  while ((await AsyncStorage.getItem(UNREADABLE_PREFIX + at)) !== null) at++;
+  await AsyncStorage.setItem(UNREADABLE_PREFIX + at, text);
+  return UNREADABLE_PREFIX + at;
 }
 
 function write(list: unknown[]): Promise<void> {
   return AsyncStorage.setItem(HISTORY_KEY, JSON.stringify(list));
 }
 
+// An entry has a text `id`; its `url` is a text, or missing (such a tile tells the user so
+// when tapped). Anything else in the list is kept in the store but never shown.
 function isEntry(value: unknown): value is ImageUrlEntry {
-  return (
-    typeof value === 'object' && value !== null && typeof (value as ImageUrlEntry).id === 'string'
-  );
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, url } = value as { id?: unknown; url?: unknown };
+  return typeof id === 'string' && (typeof url === 'string' || url == null);
 }
 
-/** Appends an entry for a finished drawing. Reports its own failure and never throws. */
+/**
+ * Appends an entry for a finished drawing. Reports its own failure and never throws. A
+ * stored value that is not a list is first moved aside unchanged, and the history starts
+ * afresh with this drawing.
+ */
 export function saveImageUrl(url: string): Promise<void> {
   return serially(async () => {
     try {
-      const list = await readStored();
+      let list: unknown[];
+      try {
+        list = await readStored();
+      } catch (error) {
+        if (!(error instanceof UnreadableHistoryError)) throw error;
+        const key = await setAside(error.text);
+        console.warn(`The drawing history could not be read; it was moved to ${key}`);
+        list = [];
+      }
       list.push({ id: String(Date.now()), url });
       await write(list);
     } catch (error) {
@@ -58,8 +93,8 @@ export function saveImageUrl(url: string): Promise<void> {
 }
 
 /**
- * The stored list, oldest first. Elements that are not entries (no text `id`) are left out
- * of what is shown; they stay in the store untouched.
+ * The stored list, oldest first. Elements that are not entries (no text `id`, or a `url`
+ * that is no text) are left out of what is shown; they stay in the store untouched.
  */
 export function loadImages(): Promise<ImageUrlEntry[]> {
   return serially(async () => (await readStored()).filter(isEntry));

@@ -27,8 +27,10 @@ describe('placeholder form', () => {
     ['no parameters', undefined],
     ['no drawImage', { originalImage: 'file:///p.jpg' }],
     ['an empty drawImage', { drawImage: '' }],
+    ['a drawImage that is a list (a repeated link parameter)', { drawImage: ['a', 'b'] }],
+    ['a drawImage that is an object', { drawImage: { uri: 'https://x.test/d.png' } }],
   ])('%s: "No image available", no image, no buttons, one alert', (_case, params) => {
-    render(<ResultScreen route={{ params }} />);
+    render(<ResultScreen route={{ params: params as never }} />);
     expect(screen.getByText('No image available')).toBeOnTheScreen();
     expect(screen.queryByTestId('drawing')).toBeNull();
     expect(screen.queryByTestId('star-0')).toBeNull();

@@ -25,7 +25,9 @@ function pressTo(value: Animated.Value, toValue: number) {
 
 export default function ResultScreen({ route }: Props) {
   const { t, i18n } = useTranslation();
-  const url = route.params?.drawImage || undefined;
+  // A link in the browser can hand anything here (a list, for a repeated parameter).
+  const given: unknown = route.params?.drawImage;
+  const url = typeof given === 'string' && given !== '' ? given : undefined;
   const [downloading, setDownloading] = useState(false);
 
   // Made once per screen: the stars' places and every animated value.

@@ -1,10 +1,12 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import ArchiveScreen from '../history/ArchiveScreen';
 import HomeScreen from '../conversion/HomeScreen';
 import ResultScreen from '../result/ResultScreen';
 import { colors } from '../theme';
-import type { ArchiveStackParamList, HomeStackParamList } from './routes';
+import type { ArchiveStackParamList, HomeStackParamList, TabParamList } from './routes';
+import StackErrorBoundary, { resetTab } from './StackErrorBoundary';
 
 const stackOptions = {
   headerShown: false,
@@ -14,20 +16,26 @@ const stackOptions = {
 const Home = createNativeStackNavigator<HomeStackParamList>();
 const Archive = createNativeStackNavigator<ArchiveStackParamList>();
 
-export function HomeStack() {
+type TabProps = BottomTabScreenProps<TabParamList>;
+
+export function HomeStack({ navigation, route }: TabProps) {
   return (
-    <Home.Navigator initialRouteName="HomeMain" screenOptions={stackOptions}>
-      <Home.Screen name="HomeMain" component={HomeScreen} />
-      <Home.Screen name="ResultScreen" component={ResultScreen} />
-    </Home.Navigator>
+    <StackErrorBoundary onRecover={() => resetTab(navigation, route.name)}>
+      <Home.Navigator initialRouteName="HomeMain" screenOptions={stackOptions}>
+        <Home.Screen name="HomeMain" component={HomeScreen} />
+        <Home.Screen name="ResultScreen" component={ResultScreen} />
+      </Home.Navigator>
+    </StackErrorBoundary>
   );
 }
 
-export function ArchiveStack() {
+export function ArchiveStack({ navigation, route }: TabProps) {
   return (
-    <Archive.Navigator initialRouteName="ArchiveMain" screenOptions={stackOptions}>
-      <Archive.Screen name="ArchiveMain" component={ArchiveScreen} />
-      <Archive.Screen name="ResultScreen" component={ResultScreen} />
-    </Archive.Navigator>
+    <StackErrorBoundary onRecover={() => resetTab(navigation, route.name)}>
+      <Archive.Navigator initialRouteName="ArchiveMain" screenOptions={stackOptions}>
+        <Archive.Screen name="ArchiveMain" component={ArchiveScreen} />
+        <Archive.Screen name="ResultScreen" component={ResultScreen} />
+      </Archive.Navigator>
+    </StackErrorBoundary>
   );
 }
