@@ -47,7 +47,7 @@ async function conversion(world: World, photo = 'coffee-wide-2048.jpg') {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
   await watcher;
-  const body = world.service.requests().find((r) => r.method === 'POST')!.body!;
+  const body = world.service.lastSubmission()!;
   const dataUriLength = JSON.parse(body).input_image_urls[0].length;
 
   // What the conversion holds while it waits on the service, garbage collected away.

@@ -68,7 +68,7 @@ describe('the conversion road', () => {
 
     // What went over the wire: the photo, scaled to 1024 wide, as one JPEG data URI.
     const submit = world.service.requests().find((r) => r.method === 'POST')!;
-    const body = JSON.parse(submit.body!);
+    const body = JSON.parse(world.service.lastSubmission()!);
     assert.deepEqual(Object.keys(body), ['input_image_urls', 'prompt', 'aspect_ratio']);
     assert.match(body.input_image_urls[0], /^data:image\/jpeg;base64,/);
     const sharp = (await import('sharp')).default;
@@ -77,7 +77,7 @@ describe('the conversion road', () => {
     ).metadata();
     assert.equal(sent.width, 1024);
     assert.equal(sent.height, Math.round((1365 * 1024) / 2048));
-    assert.equal(submit.headers.authorization, undefined);
+    assert.equal(submit.withKey, false);
     assert.ok(
       world.service
         .requests()

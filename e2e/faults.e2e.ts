@@ -20,6 +20,9 @@ const read = (page: Page) =>
     imageUrls: localStorage.getItem('imageUrls'),
     dailyConversionData: localStorage.getItem('dailyConversionData'),
     onboardingSeen: localStorage.getItem('onboardingSeen'),
+    setAside: Object.fromEntries(
+      Object.entries(localStorage).filter(([key]) => key.startsWith('imageUrls.unreadable.')),
+    ),
   }));
 
 const buttonEnabled = async (page: Page) =>
@@ -40,16 +43,16 @@ describe('stored values this app did not write', () => {
       what: 'imageUrls not JSON',
       value: '{oops',
       archive: 'errorLoadingImages',
-      append: 'unchanged',
+      append: 'set aside',
     },
     {
       what: 'imageUrls an object',
       value: '{"id":"1","url":"x"}',
       archive: 'errorLoadingImages',
-      append: 'unchanged',
+      append: 'set aside',
     },
-    { what: 'imageUrls a number', value: '42', archive: 'errorLoadingImages', append: 'unchanged' },
-    { what: 'imageUrls null', value: 'null', archive: 'errorLoadingImages', append: 'unchanged' },
+    { what: 'imageUrls a number', value: '42', archive: 'errorLoadingImages', append: 'set aside' },
+    { what: 'imageUrls null', value: 'null', archive: 'errorLoadingImages', append: 'set aside' },
     {
       what: 'imageUrls of things that are not entries',
       value: '[1,"x",null,{"url":"no id"}]',
@@ -59,7 +62,7 @@ describe('stored values this app did not write', () => {
   ] as const;
 
   for (const { what, value, archive, append } of history) {
-    it(`${what}: the archive is empty, and a conversion ${append === 'works' ? 'is recorded' : 'leaves the text as it was'}`, async () => {
+    it(`${what}: the archive is empty, and a conversion ${append === 'works' ? 'is recorded' : 'sets the text aside and starts afresh'}`, async () => {
       const { page, context, dialogs, consoleErrors } = await openApp(world, {
         storage: { onboardingSeen: 'true', imageUrls: value },
       });
@@ -73,15 +76,16 @@ describe('stored values this app did not write', () => {
       await pickPhoto(page, 'cat.jpg');
       await convertToDrawing(page);
       const stored = await read(page);
+      const list = JSON.parse(stored.imageUrls!);
       if (append === 'works') {
-        const list = JSON.parse(stored.imageUrls!);
         assert.deepEqual(list.slice(0, 4), JSON.parse(value));
         assert.equal(list.length, 5);
-        assert.deepEqual(dialogs, []);
       } else {
-        assert.equal(stored.imageUrls, value);
-        assert.deepEqual(dialogs, ['Error\n\nError saving the image.']);
+        // Nothing lost: the text that could not be read stands unchanged under a key of its own.
+        assert.equal(list.length, 1);
+        assert.deepEqual(Object.values(stored.setAside), [value]);
       }
+      assert.deepEqual(dialogs, []);
       // The drawing is still counted and shown.
       assert.match(stored.dailyConversionData!, /^\{"count":1,/);
       assert.deepEqual(
@@ -207,7 +211,7 @@ describe('the service failing mid-road', () => {
     });
   }
 
-  it('an answer that never arrives keeps the dialog up until the page is left, with one request pending', async () => {
+  it('an answer that never arrives keeps the dialog up, one request pending, and nothing follows the page', async () => {
     const { page, context } = await openApp(world);
     await pickPhoto(page, 'cat.jpg');
     world.service.scriptNext({ queuedPolls: 0, inProgressPolls: 2, hang: 'status' });

@@ -96,6 +96,13 @@ export async function openApp(
     locale = 'en-US',
     storage = { onboardingSeen: 'true' } as Record<string, string>,
     path = '/',
+    clock,
+  }: {
+    locale?: string;
+    storage?: Record<string, string>;
+    path?: string;
+    /** Puts the page's clock at this time before the app loads; it runs on from there. */
+    clock?: Date;
   } = {},
 ): Promise<AppPage> {
   const context = await world.browser.newContext({
@@ -104,6 +111,7 @@ export async function openApp(
     viewport: { width: 390, height: 844 },
     acceptDownloads: true,
   });
+  if (clock) await context.clock.install({ time: clock });
   await context.addInitScript((values: Record<string, string>) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');

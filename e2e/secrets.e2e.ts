@@ -40,7 +40,10 @@ describe('a build with a key', () => {
     await pickPhoto(page, 'portrait.jpg');
     world.service.scriptNext({ queuedPolls: 1, inProgressPolls: 2 });
     await convertToDrawing(page);
-    assert.ok(world.service.requests().every((r) => r.headers.authorization === `Key ${KEY}`));
+    // The service takes only requests with the right key, and refused none.
+    assert.ok(world.service.requests().length >= 4);
+    assert.ok(world.service.requests().every((r) => r.withKey));
+    assert.equal(world.service.refusals(), 0);
 
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Download' }).click();

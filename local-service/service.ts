@@ -27,12 +27,17 @@ export type Script = {
   noImage?: boolean;
 };
 
+/** What the service keeps of each request it took: never a body, never a header's value. */
 export type SeenRequest = {
   method: string;
   path: string;
   query: string;
-  headers: Record<string, string | string[] | undefined>;
-  body?: string;
+  /** The body's length in bytes. */
+  size: number;
+  contentType?: string;
+  accept?: string;
+  /** Whether the request carried an Authorization header. */
+  withKey: boolean;
   at: number;
 };
 
@@ -44,6 +49,12 @@ export type ServiceOptions = {
   /** Origins that may call the service from a browser; any loopback origin by default. */
   allowedOrigins?: string[];
   maxJobs?: number;
+  /** The largest request body taken, in bytes. */
+  maxBody?: number;
+  /** Line drawings made at once; further submissions wait their turn. */
+  maxDrawing?: number;
+  /** Submissions that may wait for a turn; one more is refused with 429. */
+  maxWaiting?: number;
   /** A drawing answered for every job in place of a fresh one (benchmarks of the exchange). */
   fixedDrawing?: LineArt;
 };
@@ -57,8 +68,10 @@ type Job = {
 };
 
 const MAX_BODY = 40 * 1024 * 1024;
-const MAX_SEEN = 2000;
+// The request log is bounded by what it holds, not by how many requests came.
+const MAX_SEEN_BYTES = 256 * 1024;
 const DATA_URI = /^data:image\/[a-z0-9.+-]+;base64,/i;
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/i;
 
 class HttpError extends Error {
   constructor(
@@ -73,6 +86,13 @@ export function createService(options: ServiceOptions = {}) {
   const jobs = new Map<string, Job>();
   const files = new Map<string, Buffer>();
   const seen: SeenRequest[] = [];
+  let seenBytes = 0;
+  let refused = 0;
+  let lastSubmission: string | undefined;
+  const maxDrawing = options.maxDrawing ?? 4;
+  const maxWaiting = options.maxWaiting ?? 32;
+  let drawing = 0;
+  const waiting: (() => void)[] = [];
   const jobScripts = new Map<string, Script>();
   let globalScript: Script = {};
   let nextScripts: Script[] = [];
@@ -113,19 +133,57 @@ export function createService(options: ServiceOptions = {}) {
   }
 
   function readBody(req: IncomingMessage): Promise<string> {
+    const maxBody = options.maxBody ?? MAX_BODY;
+    if (Number(req.headers['content-length']) > maxBody) {
+      return Promise.reject(new HttpError(413, 'Request body too large'));
+    }
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
       req.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > MAX_BODY) {
+        if (size > maxBody) {
+          chunks.length = 0;
+          req.pause();
           reject(new HttpError(413, 'Request body too large'));
-          req.destroy();
         } else chunks.push(chunk);
       });
       req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
       req.on('error', reject);
     });
+  }
+
+  function record(req: IncomingMessage, path: string, query: string, size: number) {
+    const entry: SeenRequest = {
+      method: req.method ?? '',
+      path,
+      query,
+      size,
+      contentType: req.headers['content-type'],
+      accept: req.headers.accept,
+      withKey: req.headers.authorization !== undefined,
+      at: Date.now(),
+    };
+    seen.push(entry);
+    seenBytes += weight(entry);
+    while (seenBytes > MAX_SEEN_BYTES) seenBytes -= weight(seen.shift()!);
+  }
+
+  // A turn to draw: at most `maxDrawing` drawings at once, at most `maxWaiting` waiting.
+  async function drawTurn<T>(work: () => Promise<T>): Promise<T> {
+    if (drawing >= maxDrawing) {
+      if (waiting.length >= maxWaiting) {
+        throw new HttpError(429, 'Too many jobs at once; try again shortly');
+      }
+      await new Promise<void>((resolve) => waiting.push(resolve));
+    } else drawing++;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else drawing--;
+    }
   }
 
   function remember(job: Job) {
@@ -187,12 +245,13 @@ export function createService(options: ServiceOptions = {}) {
       polls: 0,
       drawing: options.fixedDrawing
         ? Promise.resolve(options.fixedDrawing)
-        : makeLineArt(photo, aspect),
+        : drawTurn(() => makeLineArt(photo, aspect)),
     };
     try {
       const art = await job.drawing;
       files.set(`${id}.png`, art.png);
     } catch (error) {
+      if (error instanceof HttpError) throw error;
       throw new HttpError(422, `The image could not be read: ${(error as Error).message}`);
     }
     remember(job);
@@ -206,6 +265,11 @@ export function createService(options: ServiceOptions = {}) {
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    // Only this machine's own names: a page elsewhere cannot reach the service through a
+    // name that resolves to loopback.
+    if (!LOOPBACK_HOST.test(req.headers.host ?? '')) {
+      throw new HttpError(403, 'The service answers on loopback names only');
+    }
     const url = new URL(req.url ?? '/', 'http://local');
     const origin = req.headers.origin;
     if (originAllowed(origin)) {
@@ -220,7 +284,12 @@ export function createService(options: ServiceOptions = {}) {
       return;
     }
 
-    const path = decodeURIComponent(url.pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(url.pathname);
+    } catch {
+      throw new HttpError(400, 'The path is not a valid percent-encoding');
+    }
     if (req.method === 'GET' && path.startsWith('/files/')) {
       const file = files.get(path.slice('/files/'.length));
       if (!file) throw new HttpError(404, 'No such file');
@@ -239,30 +308,34 @@ export function createService(options: ServiceOptions = {}) {
       return;
     }
 
-    const body = req.method === 'POST' ? await readBody(req) : undefined;
-    seen.push({
-      method: req.method ?? '',
-      path,
-      query: url.search,
-      headers: req.headers,
-      body,
-      at: Date.now(),
-    });
-    if (seen.length > MAX_SEEN) seen.shift();
-
-    if (!authorised(req)) throw new HttpError(401, 'Unauthorized: a valid key is required');
+    if (!authorised(req)) {
+      refused++;
+      throw new HttpError(401, 'Unauthorized: a valid key is required');
+    }
+    let body: string | undefined;
+    if (req.method === 'POST') {
+      if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
+        throw new HttpError(415, 'A submission must be application/json');
+      }
+      body = await readBody(req);
+    }
+    record(req, path, url.search, body === undefined ? 0 : Buffer.byteLength(body));
 
     const parts = path.split('/').filter(Boolean);
     const requestsAt = parts.indexOf('requests');
     if (req.method === 'POST' && requestsAt === -1 && parts.length >= 2) {
       const script = { ...globalScript, ...(nextScripts[0] ?? {}) };
       await pause(script.delayMs);
-      if (script.hang === 'submit') return;
+      if (script.hang === 'submit') {
+        nextScripts.shift();
+        return;
+      }
       if (script.submit) {
         nextScripts.shift();
         sendFault(res, script.submit);
         return;
       }
+      lastSubmission = body;
       await submit(res, parts.join('/'), body ?? '');
       return;
     }
@@ -313,8 +386,11 @@ export function createService(options: ServiceOptions = {}) {
     handle(req, res).catch((error: unknown) => {
       const status = error instanceof HttpError ? error.status : 500;
       const message = error instanceof Error ? error.message : 'Internal error';
+      // A body too large is answered, then the connection is closed rather than read on.
+      if (status === 413) res.setHeader('Connection', 'close');
       if (!res.headersSent) send(res, status, { message, detail: [{ msg: message }] });
       else res.end();
+      if (status === 413) res.on('finish', () => req.destroy());
     });
   });
 
@@ -352,16 +428,31 @@ export function createService(options: ServiceOptions = {}) {
     requests(): SeenRequest[] {
       return [...seen];
     },
+    /** The body of the last submission taken, as it came. */
+    lastSubmission(): string | undefined {
+      return lastSubmission;
+    },
+    /** Requests refused for a missing or wrong key. */
+    refusals(): number {
+      return refused;
+    },
     reset() {
       globalScript = {};
       nextScripts = [];
       jobScripts.clear();
       seen.length = 0;
+      seenBytes = 0;
+      refused = 0;
+      lastSubmission = undefined;
     },
   };
 }
 
 export type LocalService = ReturnType<typeof createService>;
+
+function weight(entry: SeenRequest): number {
+  return 64 + entry.path.length + entry.query.length + (entry.contentType?.length ?? 0);
+}
 
 function pause(ms: number | undefined): Promise<void> {
   return ms ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();

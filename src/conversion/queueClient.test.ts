@@ -71,10 +71,12 @@ describe('submit and wait', () => {
     const [submit, status, fetchResult] = service.requests();
     expect(kinds()).toEqual(['submit', 'status', 'result']);
     expect(submit.path).toBe('/fal-ai/gemini-flash-edit/multi');
-    expect(submit.body).toBe(JSON.stringify(input));
-    expect(submit.headers.authorization).toBe('Key secret-key');
-    expect(submit.headers['content-type']).toBe('application/json');
-    expect(submit.headers.accept).toBe('application/json');
+    expect(service.lastSubmission()).toBe(JSON.stringify(input));
+    // The service requires `Key secret-key`: it took every request and refused none.
+    expect(service.refusals()).toBe(0);
+    expect([submit, status, fetchResult].every((r) => r.withKey)).toBe(true);
+    expect(submit.contentType).toBe('application/json');
+    expect(submit.accept).toBe('application/json');
     const id = JSON.parse(JSON.stringify(updates[0])).request_id;
     expect(status.path).toBe(`/fal-ai/gemini-flash-edit/requests/${id}/status`);
     expect(status.query).toBe('?logs=1');
@@ -115,7 +117,7 @@ describe('submit and wait', () => {
         fetch: nodeFetch,
       });
       await client.subscribe(ENDPOINT, { input, logs: true, onQueueUpdate: () => {} });
-      expect(open.requests().every((r) => r.headers.authorization === undefined)).toBe(true);
+      expect(open.requests().every((r) => !r.withKey)).toBe(true);
     } finally {
       await open.close();
     }
