@@ -156,7 +156,9 @@ describe('the conversion road', () => {
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Download' }).click();
     const download = await downloading;
-    assert.equal(download.suggestedFilename(), src.slice(src.lastIndexOf('/') + 1));
+    // The job's name, with a fingerprint of its URL: <uuid>-<8 hex>.png.
+    const job = src.slice(src.lastIndexOf('/') + 1).replace(/\.png$/, '');
+    assert.match(download.suggestedFilename(), new RegExp(`^${job}-[0-9a-f]{8}\\.png$`));
     const file = readFileSync((await download.path())!);
     assert.equal(file.subarray(1, 4).toString(), 'PNG');
     await waitFor(() => dialogs.length > 0, 5000, 'the saved alert');

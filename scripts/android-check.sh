@@ -21,20 +21,4 @@ ln -s "$root/node_modules" "$work/app/node_modules"
 (cd "$work/app" && npx expo prebuild --platform android --no-install >"$work/prebuild.log" 2>&1) \
   || { cat "$work/prebuild.log"; exit 1; }
 manifest="$work/app/android/app/src/main/AndroidManifest.xml"
-permissions=$(grep -o '<uses-permission[^>]*>' "$manifest" | grep -v 'tools:node="remove"' || true)
-echo "$permissions"
-
-fail=0
-need() { grep -q "$1" <<<"$permissions" || { echo "MISSING: $1"; fail=1; }; }
-forbid() { if grep -q "$1" <<<"$permissions"; then echo "UNEXPECTED: $1"; fail=1; fi; }
-need 'android.permission.READ_MEDIA_IMAGES"'
-need 'android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32"'
-need 'android.permission.INTERNET"'
-for p in CAMERA RECORD_AUDIO READ_MEDIA_VIDEO READ_MEDIA_AUDIO READ_MEDIA_VISUAL_USER_SELECTED ACCESS_MEDIA_LOCATION SYSTEM_ALERT_WINDOW VIBRATE; do
-  forbid "android.permission.$p\""
-done
-if grep -q 'WRITE_EXTERNAL_STORAGE' <<<"$permissions"; then
-  need 'android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28"'
-fi
-[ "$fail" = 0 ] && echo "Android manifest permissions: OK"
-exit "$fail"
+npx tsx "$root/scripts/manifestPermissions.ts" "$manifest"

@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
-import '../i18n/i18n';
+import { setLanguage } from '../i18n/i18n';
 import { convertToDraw } from './convertToDraw';
 import HomeScreen from './HomeScreen';
 import ProgressDialog from './ProgressDialog';
@@ -118,6 +118,16 @@ describe('Home screen', () => {
     expect(screen.getByRole('button', { name: 'Select from Gallery' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Create Drawing' })).toBeOnTheScreen();
     expect(screen.getByText('CREATE DRAWING')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['tr', 'ÇİZİM OLUŞTUR'],
+    ['de', 'ZEICHNUNG ERSTELLEN'],
+  ])('writes the capitals of the language itself (%s)', async (language, text) => {
+    await act(() => setLanguage(language));
+    renderHome();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    await act(() => setLanguage('en'));
   });
 
   it('runs every animation on the native driver', () => {

@@ -18,7 +18,7 @@ function timing(value: Animated.Value, toValue: number, duration: number) {
 }
 
 export default function HomeScreen() {
-  const { t } = useTranslation();
+  const { t, i18n } = useTranslation();
   const home = useHomeScreen();
 
   // Looping animations, started once and left to the animation engine.
@@ -126,7 +126,7 @@ export default function HomeScreen() {
                   style={[styles.buttonInner, { transform: [{ scale: contentScale }] }]}
                 >
                   <Icon name="pencil" size={24} color={colors.white} />
-                  <Text style={styles.buttonText}>{t('drawImage').toUpperCase()}</Text>
+                  <Text style={styles.buttonText}>{t('drawImage').toLocaleUpperCase(i18n.language)}</Text>
                 </Animated.View>
               </LinearGradient>
             </Animated.View>

@@ -1,6 +1,11 @@
 import { Alert } from 'react-native';
 
-/** A system alert with a title, a message and the system's single dismiss button. */
+import { t } from '../i18n/i18n';
+
+/**
+ * A system alert with a title, a message and one dismiss button in the app's language:
+ * without a button of its own, Android's alert closes with a built-in English "OK".
+ */
 export function showAlert(title: string, message: string): void {
-  Alert.alert(title, message);
+  Alert.alert(title, message, [{ text: t('ok') }]);
 }

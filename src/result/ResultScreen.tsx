@@ -12,10 +12,16 @@ import { showAlert } from '../platform/alert';
 import type { ResultParams } from '../shell/routes';
 import { colors, windowAtStart } from '../theme';
 import { entranceAnimation, makeStars } from './entrance';
+import FitLabel from './FitLabel';
 import { downloadImage, shareImage } from './saveAndShare';
 
 const MARGIN = 20;
-const AREA_HEIGHT = windowAtStart.width * 1.2;
+// 1.2 × the window's width, but leaving room for the buttons below on a wide window.
+const BUTTON_ROOM = 170;
+const AREA_HEIGHT = Math.min(
+  windowAtStart.width * 1.2,
+  Math.max(200, windowAtStart.height - BUTTON_ROOM),
+);
 
 type Props = { route: { params?: ResultParams } };
 
@@ -124,7 +130,12 @@ export default function ResultScreen({ route }: Props) {
                     style={styles.gradient}
                   >
                     <Icon name="download" size={20} color={colors.white} />
-                    <Text style={styles.buttonText}>{t('downloadImage')}</Text>
+                    <FitLabel
+                      testID="download-label"
+                      text={t('downloadImage')}
+                      style={styles.buttonText}
+                      fontSize={16}
+                    />
                   </LinearGradient>
                 </Animated.View>
               </TouchableOpacity>
@@ -145,7 +156,12 @@ export default function ResultScreen({ route }: Props) {
                     style={styles.gradient}
                   >
                     <Icon name="share-variant" size={20} color={colors.white} />
-                    <Text style={styles.buttonText}>{t('shareImage')}</Text>
+                    <FitLabel
+                      testID="share-label"
+                      text={t('shareImage')}
+                      style={styles.buttonText}
+                      fontSize={16}
+                    />
                   </LinearGradient>
                 </Animated.View>
               </TouchableOpacity>
@@ -181,8 +197,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: 14,
+    paddingHorizontal: 12,
+    gap: 8,
   },
-  buttonText: { color: colors.white, fontSize: 16, fontWeight: 'bold', marginLeft: 8 },
+  buttonText: { color: colors.white, fontWeight: 'bold' },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   placeholderText: { color: colors.white, fontSize: 16, marginTop: 12, textAlign: 'center' },
 });

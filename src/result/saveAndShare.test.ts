@@ -32,16 +32,61 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('file names', () => {
+  const SIGNED =
+    'https://storage.googleapis.com/bucket/d.png?X-Goog-Algorithm=GOOG4-RSA-SHA256&X-Goog-Credential=' +
+    'a'.repeat(120) +
+    '&X-Goog-Signature=' +
+    'f'.repeat(256);
+
   it.each([
-    ['a plain name', 'https://x.test/files/a/drawing.png', 'drawing.png'],
-    ['a query after the last "/"', 'https://x.test/f/d.png?token=1&x=%20', 'd.png?token=1&x=%20'],
-    ['no "/" at all', 'drawing.png', 'drawing.png'],
-    ['percent-encoded text', 'https://x.test/f/my%20drawing%2F1.png', 'my%20drawing%2F1.png'],
-    ['a URL ending in "/"', 'https://x.test/files/', 'drawing-42.png'],
-    ['"."', 'https://x.test/files/.', 'drawing-42.png'],
-    ['".."', 'https://x.test/files/..', 'drawing-42.png'],
-  ])('%s', (_case, url, name) => {
-    expect(fileNameFor(url, 42)).toBe(name);
+    ['a plain name', 'https://x.test/files/a/drawing.png', 'drawing', '.png'],
+    ['a signed URL: query and fragment dropped', SIGNED, 'd', '.png'],
+    ['a fragment', 'https://x.test/f/d.webp#top', 'd', '.webp'],
+    [
+      'percent-encoding, decoded once',
+      'https://x.test/f/my%20drawing%2F1%2525.png',
+      'my_drawing_1_25',
+      '.png',
+    ],
+    [
+      'characters a file layer refuses',
+      'https://x.test/f/a|b[c]%00d:e*.PNG',
+      'a_b_c__d_e_',
+      '.png',
+    ],
+    ['letters outside ASCII', 'https://x.test/f/%C3%A9t%C3%A9-ok.jpeg', '_t_-ok', '.jpeg'],
+    ['no extension', 'https://x.test/files/abc123', 'abc123', '.png'],
+    ['an extension that is not an image', 'https://x.test/files/run.sh', 'run.sh', '.png'],
+    ['a leading dot', 'https://x.test/files/.hidden.png', 'hidden', '.png'],
+  ])('%s', (_case, url, stem, extension) => {
+    const name = fileNameFor(url, 42);
+    expect(name).toMatch(/^[A-Za-z0-9._-]+$/);
+    expect(name.startsWith(`${stem}-`)).toBe(true);
+    expect(name.endsWith(extension)).toBe(true);
+    expect(name.slice(stem.length + 1, -extension.length)).toMatch(/^[0-9a-f]{8}$/);
+  });
+
+  it('a long name is cut before its extension to at most 100 bytes', () => {
+    const name = fileNameFor(`https://x.test/f/${'é'.repeat(150)}${'b'.repeat(300)}.png`);
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(100);
+    expect(name).toMatch(/^_+-[0-9a-f]{8}\.png$/);
+  });
+
+  it('the same URL names the same file; the same last segment of another URL does not', () => {
+    const a = 'https://x.test/jobs/1/drawing.png';
+    expect(fileNameFor(a, 1)).toBe(fileNameFor(a, 2));
+    expect(fileNameFor('https://x.test/jobs/2/drawing.png')).not.toBe(fileNameFor(a));
+    expect(fileNameFor(`${SIGNED}x`)).not.toBe(fileNameFor(SIGNED));
+  });
+
+  it.each([
+    ['a URL ending in "/"', 'https://x.test/files/'],
+    ['"."', 'https://x.test/files/.'],
+    ['".."', 'https://x.test/files/..'],
+    ['a name with nothing left', 'https://x.test/files/%3F%3F.png'],
+    ['only a query', 'https://x.test/files/?name=d.png'],
+  ])('%s gets a generated name', (_case, url) => {
+    expect(fileNameFor(url, 42)).toBe('drawing-42.png');
   });
 });
 
@@ -110,15 +155,17 @@ describe('download, save and share', () => {
   it('downloads into the documents directory under the last segment, twice to the same name', async () => {
     await downloadImage(URL_, setFlag);
     await downloadImage(URL_, setFlag);
+    const name = fileNameFor(URL_);
+    expect(name).toMatch(/^abc123-[0-9a-f]{8}\.png$/);
     expect(download.mock.calls).toEqual([
-      [URL_, 'abc123.png'],
-      [URL_, 'abc123.png'],
+      [URL_, name],
+      [URL_, name],
     ]);
     expect(permission).toHaveBeenCalledTimes(2);
     expect(save).toHaveBeenCalledTimes(2);
     expect(console.log).toHaveBeenCalledWith(
       'Downloading drawing to',
-      '/data/user/0/com.kelvora.app/files/abc123.png',
+      `/data/user/0/com.kelvora.app/files/${name}`,
     );
   });
 

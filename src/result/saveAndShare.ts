@@ -7,14 +7,46 @@ import { requestMediaPermission, saveToLibrary } from '../platform/mediaLibrary'
 
 const DISMISSED = 'User did not share';
 
+const IMAGE_EXTENSIONS = /\.(png|jpe?g|webp|gif|bmp|heic|heif)$/i;
+const MAX_NAME_LENGTH = 100;
+
+/** A short, stable fingerprint of a text (32-bit FNV-1a, as 8 hex digits). */
+function fingerprint(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+function decodedOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /**
- * The file name of a downloaded drawing: the text after the URL's last "/", kept character
- * for character. A name that would point at the directory itself or its parent ("", ".",
- * "..") is replaced by a generated one, so the file always lands inside the directory.
+ * The file name of a downloaded drawing, one that every layer of the phone accepts: the URL's
+ * last path segment without query or fragment, decoded once, with every character other than
+ * an ASCII letter, digit, ".", "-" or "_" made "_" (Android guesses a file's type only from
+ * such names), then a fingerprint of the whole URL, so that two drawings of the same name never
+ * share a file while the same drawing always lands on its own, and an image extension
+ * (".png" where it has none), in at most 100 characters. A name with nothing left of it is
+ * generated, so the file always lands inside the directory.
  */
 export function fileNameFor(url: string, now: number = Date.now()): string {
-  const name = url.slice(url.lastIndexOf('/') + 1);
-  return name === '' || name === '.' || name === '..' ? `drawing-${now}.png` : name;
+  const path = url.replace(/[?#].*$/s, '');
+  const segment = decodedOnce(path.slice(path.lastIndexOf('/') + 1));
+  const safe = segment.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '');
+  const match = IMAGE_EXTENSIONS.exec(safe);
+  const extension = match ? match[0].toLowerCase() : '.png';
+  const stem = (match ? safe.slice(0, match.index) : safe).replace(/\.+$/, '');
+  if (!/[A-Za-z0-9]/.test(stem)) return `drawing-${now}.png`;
+  const suffix = `-${fingerprint(url)}${extension}`;
+  return stem.slice(0, MAX_NAME_LENGTH - suffix.length) + suffix;
 }
 
 /** Copies a downloaded drawing into the media library; reports its own outcome. */

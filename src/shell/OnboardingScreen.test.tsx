@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { setLanguage } from '../i18n/i18n';
-import OnboardingScreen from './OnboardingScreen';
+import OnboardingScreen, { pictureSide } from './OnboardingScreen';
 
 const currentDot = () =>
   screen.getAllByTestId(/^dot/).findIndex((dot) => dot.props.testID === 'dot-current');
@@ -58,5 +58,16 @@ describe('onboarding', () => {
     render(<OnboardingScreen />);
     expect(screen.getByText('Welcome to Kelvora!')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Next' })).toBeOnTheScreen();
+  });
+});
+
+describe('the picture on every window', () => {
+  it.each([
+    [390, 844, 234],
+    [320, 568, 192],
+    [1280, 720, 302.4],
+    [800, 1280, 480],
+  ])('%i × %i: a square of %d', (width, height, side) => {
+    expect(pictureSide(width, height)).toBeCloseTo(side);
   });
 });

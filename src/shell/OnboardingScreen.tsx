@@ -2,12 +2,18 @@ import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { TextKey } from '../i18n/en';
-import { windowAtStart } from '../theme';
 
-const PICTURE_SIDE = windowAtStart.width * 0.6;
+/**
+ * The picture's side: 0.6 of the window's width, but never so tall that the texts and the
+ * button below it leave the screen (a landscape window, a tablet that ignores the portrait
+ * lock).
+ */
+export function pictureSide(width: number, height: number): number {
+  return Math.min(width * 0.6, Math.max(96, height * 0.42));
+}
 
 const slides: { picture: number; title: TextKey; text: TextKey }[] = [
   {
@@ -32,6 +38,8 @@ type Props = { onFinish?: () => void };
 /** Three slides on the first launch; the button steps through them and then hands back. */
 export default function OnboardingScreen({ onFinish }: Props) {
   const { t } = useTranslation();
+  const window = useWindowDimensions();
+  const side = pictureSide(window.width, window.height);
   const [index, setIndex] = useState(0);
   const last = index === slides.length - 1;
   const slide = slides[index];
@@ -42,14 +50,14 @@ export default function OnboardingScreen({ onFinish }: Props) {
   };
 
   return (
-    <View style={styles.screen}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} bounces={false}>
       <StatusBar style="dark" />
       <View style={styles.group}>
         <Image
           testID="onboarding-picture"
           source={slide.picture}
           contentFit="contain"
-          style={styles.picture}
+          style={[styles.picture, { width: side, height: side }]}
           accessibilityIgnoresInvertColors
         />
         <Text style={styles.title} accessibilityRole="header">
@@ -75,14 +83,16 @@ export default function OnboardingScreen({ onFinish }: Props) {
           <Text style={styles.buttonText}>{t(last ? 'onboardingStart' : 'onboardingNext')}</Text>
         </Pressable>
       </View>
-    </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: '#fff' },
+  // Centred while it fits; scrolls when a large font makes it taller than the window.
+  content: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   group: { alignItems: 'center', paddingHorizontal: 32, width: '100%', maxWidth: 520 },
-  picture: { width: PICTURE_SIDE, height: PICTURE_SIDE, marginBottom: 32 },
+  picture: { marginBottom: 32 },
   title: { fontSize: 26, fontWeight: 'bold', color: '#111', textAlign: 'center', marginBottom: 12 },
   text: { fontSize: 16, color: '#555', textAlign: 'center', lineHeight: 22, marginBottom: 28 },
   dots: { flexDirection: 'row', marginBottom: 32 },

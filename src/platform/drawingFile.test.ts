@@ -1,0 +1,89 @@
+// The download and the save over the real expo-file-system and expo-media-library JavaScript
+// layers: only their native halves are stand-ins (expo-file-system's own in-memory mock, fed by
+// jest-expo, and a recording media library).
+import { Directory, File, Paths } from 'expo-file-system';
+
+import nativeFiles from '../../node_modules/expo-file-system/src/ExpoFileSystem';
+import { downloadImage, fileNameFor } from '../result/saveAndShare';
+import { downloadToDocuments } from './drawingFile';
+
+// The media library's native module, as the JavaScript layer finds it.
+jest.mock('../../node_modules/expo-media-library/src/ExpoMediaLibrary', () => ({
+  __esModule: true,
+  default: {
+    MediaType: { audio: 'audio', photo: 'photo', video: 'video', unknown: 'unknown' },
+    SortBy: { default: 'default', creationTime: 'creationTime' },
+    CHANGE: 'mediaLibraryDidChange',
+    requestPermissionsAsync: jest.fn(),
+    saveToLibraryAsync: jest.fn(),
+  },
+}));
+const mockLibrary = jest.requireMock<{
+  default: { requestPermissionsAsync: jest.Mock; saveToLibraryAsync: jest.Mock };
+}>('../../node_modules/expo-media-library/src/ExpoMediaLibrary').default;
+jest.mock('./alert', () => ({ showAlert: jest.fn() }));
+
+const documents = () => new Directory(Paths.document).list().map((entry) => entry.uri);
+const URL_ = 'https://v3.fal.media/files/koala/drawing.png';
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockLibrary.requestPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true });
+  mockLibrary.saveToLibraryAsync.mockResolvedValue(undefined);
+  for (const entry of new Directory(Paths.document).list()) entry.delete();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the drawing file', () => {
+  it('lands inside the documents directory under its name', async () => {
+    const uri = await downloadToDocuments(URL_, 'drawing-1a2b3c4d.png');
+    expect(uri).toBe(`${Paths.document.uri}drawing-1a2b3c4d.png`);
+    expect(new File(uri).exists).toBe(true);
+    expect(documents()).toEqual([uri]);
+  });
+
+  it('a name with "%", "#" or spaces is one literal file, not a path, query or fragment', async () => {
+    const uri = await downloadToDocuments(URL_, 'a b#c%d.png');
+    expect(documents()).toEqual([uri]);
+    const name = uri.slice(Paths.document.uri.length);
+    expect(name).not.toContain('/');
+    expect(decodeURIComponent(name)).toBe('a b#c%d.png');
+  });
+
+  it('a second download of the same drawing replaces the first file', async () => {
+    const first = await downloadToDocuments(URL_, 'same.png');
+    const second = await downloadToDocuments(URL_, 'same.png');
+    expect(second).toBe(first);
+    expect(documents()).toEqual([first]);
+    // Android writes over an existing file only when asked to (FileSystemDownload.kt).
+    const options = (nativeFiles.downloadFileAsync as jest.Mock).mock.calls.map((call) => call[2]);
+    expect(options).toEqual([
+      expect.objectContaining({ idempotent: true }),
+      expect.objectContaining({ idempotent: true }),
+    ]);
+  });
+});
+
+describe('download, then save', () => {
+  it('the media library is asked for access as the app declares it, and saves the downloaded file', async () => {
+    const busy: boolean[] = [];
+    await downloadImage(URL_, (value) => busy.push(value));
+    const expected = `${Paths.document.uri}${fileNameFor(URL_)}`;
+    expect(documents()).toEqual([expected]);
+    // Android: writeOnly false and no granular list, so the module asks for what the
+    // manifest declares.
+    expect(mockLibrary.requestPermissionsAsync).toHaveBeenCalledWith(false, undefined);
+    expect(mockLibrary.saveToLibraryAsync.mock.calls).toEqual([[expected]]);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('a refused access saves nothing', async () => {
+    mockLibrary.requestPermissionsAsync.mockResolvedValueOnce({
+      status: 'denied',
+      granted: false,
+    });
+    await downloadImage(URL_, () => {});
+    expect(mockLibrary.saveToLibraryAsync).not.toHaveBeenCalled();
+  });
+});
