@@ -5,6 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 const falKey = process.env.FAL_KEY ?? '';
 const falQueueUrl = process.env.FAL_QUEUE_URL || 'https://queue.fal.run';
 
+// The one source of the Expo config: there is no app.json.
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Kelvora',
@@ -16,8 +17,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#000000',
   android: {
     package: 'com.kelvora.app',
+    // The version code of local builds (`npx expo run:android`). EAS builds take theirs from
+    // EAS, which raises it for every production build (eas.json: appVersionSource "remote").
+    versionCode: 1,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
+      // The themed layer of Android 13 and later.
+      monochromeImage: './assets/adaptive-icon-monochrome.png',
       backgroundColor: '#000000',
     },
     // The app never records sound or takes pictures.

@@ -1,11 +1,14 @@
 #!/usr/bin/env bash
-# Android checks that need no Android SDK: the Hermes bundle compiles, and the manifest that
-# prebuild generates asks for exactly the permissions the app uses.
+# Android checks that need no Android SDK: the SDK's own version check, the Hermes bundle
+# compiles, and the manifest that prebuild generates asks for what each native call needs.
 set -euo pipefail
 root=$(cd "$(dirname "$0")/.." && pwd)
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 export EXPO_OFFLINE=1 CI=1
+
+echo "== SDK versions (npx expo install --check)"
+(cd "$root" && npx expo install --check)
 
 echo "== Android bundle (Hermes)"
 (cd "$root" && npx expo export --platform android --output-dir "$work/export" >"$work/export.log" 2>&1) \

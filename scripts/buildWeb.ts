@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 export function buildWeb(outputDir: string, queueUrl: string, key = ''): void {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
     {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, FAL_QUEUE_URL: queueUrl, FAL_KEY: key, EXPO_OFFLINE: '1', CI: '1' },

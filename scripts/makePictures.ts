@@ -1,4 +1,5 @@
-// Draws the app's pictures (onboarding slides, icon, adaptive icon, splash) as SVG and
+// Draws the app's pictures (onboarding slides, icon, adaptive icon and its themed layer,
+// splash) as SVG and
 // renders them to PNG in assets/. Run with `npm run pictures` after changing a drawing.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -105,7 +106,34 @@ const iconBody = (size: number, pad: number) => {
   );
 };
 
+// Android 13's themed icon: one colour on transparent, tinted by the system. The same sheet,
+// lines and pencil as outlines and a silhouette, with a gap cut around the pencil so the two
+// stay apart.
+const monochromeBody = (size: number, pad: number) => {
+  const s = size - 2 * pad;
+  const k = s / 1024;
+  const whiten = '0 0 0 0 1  0 0 0 0 1  0 0 0 0 1  0 0 0 1 0';
+  return (
+    '<defs>' +
+    `<filter id="white"><feColorMatrix type="matrix" values="${whiten}"/></filter>` +
+    '<filter id="gap"><feColorMatrix type="matrix" values="0 0 0 0 0  0 0 0 0 0  0 0 0 0 0  0 0 0 1 0"/>' +
+    '<feMorphology operator="dilate" radius="16"/></filter>' +
+    `<mask id="apart"><rect width="1024" height="1024" fill="#fff"/><g filter="url(#gap)">${pencil(760, 600, 3.1, 30)}</g></mask>` +
+    '</defs>' +
+    `<g transform="translate(${pad} ${pad}) scale(${k})">` +
+    `<g mask="url(#apart)"><g transform="rotate(-6 470 510)" fill="none" stroke="#fff" stroke-width="26" stroke-linejoin="round" stroke-linecap="round">` +
+    '<rect x="190" y="150" width="560" height="720" rx="48" stroke-width="34"/>' +
+    '<circle cx="600" cy="330" r="70"/>' +
+    '<path d="M240 640 Q 380 450 520 600 T 720 560"/>' +
+    '<path d="M300 560 L 400 460 L 500 560 Z"/>' +
+    '</g></g>' +
+    `<g filter="url(#white)">${pencil(760, 600, 3.1, 30)}</g>` +
+    '</g>'
+  );
+};
+
 const icon = svg(1024, iconBody(1024, 60), '#000');
+const monochromeIcon = svg(1024, monochromeBody(1024, 230));
 const adaptiveIcon = svg(1024, iconBody(1024, 230));
 const splash = svg(1024, iconBody(1024, 140));
 
@@ -121,6 +149,7 @@ async function main(): Promise<void> {
   await render('onboarding-3.png', slide3, 600);
   await render('icon.png', icon, 1024);
   await render('adaptive-icon.png', adaptiveIcon, 1024);
+  await render('adaptive-icon-monochrome.png', monochromeIcon, 1024);
   await render('splash.png', splash, 1024);
 }
 

@@ -1,0 +1,18 @@
+// Metro's cache does not see the build-time settings change: they reach the bundle through the
+// app config's `extra` (app.config.ts), which Metro inlines into cached modules. Keying the
+// cache to the settings makes every build, however it is started (`npx expo export`,
+// `npx expo run:android`, EAS, the project's scripts), carry the settings of its own
+// environment and never an earlier build's key or queue URL.
+const { createHash } = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// A digest, not the values: the cache key is written to disk.
+const settings = createHash('sha256')
+  .update(JSON.stringify([process.env.FAL_KEY ?? '', process.env.FAL_QUEUE_URL ?? '']))
+  .digest('hex')
+  .slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settings}`;
+
+module.exports = config;
