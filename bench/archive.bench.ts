@@ -1,17 +1,29 @@
-// The Archive with 1,000 stored drawings in Chromium: time from opening the tab to the first
-// tiles drawn, and how many tiles are mounted (the grid must stay virtualised). Baseline: the
-// same with 10 drawings, in the same run. Needs the e2e build: npx tsx e2e/build.ts
-import { performance } from 'node:perf_hooks';
+// The Gallery at scale in Chromium (390 × 844): each figure is measured in the page
+// (Performance API, requestAnimationFrame stamps) and given as the median of per-round paired
+// ratios over interleaved rounds (ROUNDS, 21 by default; SCROLL_ROUNDS for the long scroll).
+//   - Gallery press → first tile painted, at 100 and 10,000 drawings, against a tab switch alone
+//     (an empty history) in the same round;
+//   - a fast scripted scroll to the bottom of 10,000 drawings: frames over 50 ms, and the time,
+//     against a minimal hand-made virtual grid of the same pictures;
+//   - delete one: the grid painted again, at 10,000 against 100.
+// Needs the e2e build: npx tsx e2e/build.ts, then npx tsx bench/archive.bench.ts
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
 import { SERVICE_URL, openApp, startWorld, type World } from '../e2e/harness';
-import { median } from './stats';
+import { serveFolder } from '../scripts/staticServer';
+import { median, pairedRatio } from './stats';
 
-const RUNS = 5;
+const ROUNDS = Number(process.env.ROUNDS ?? 21);
+const SCROLL_ROUNDS = Number(process.env.SCROLL_ROUNDS ?? ROUNDS);
+const STEP = 2000; // pixels scrolled per frame
+const GRID_PORT = 18093;
 
-async function drawingUrl(world: World): Promise<string> {
+async function drawingUrl(): Promise<string> {
   const tiny =
     'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=';
-  world.service.script({ queuedPolls: 0, inProgressPolls: 0 });
   const submit = await fetch(`${SERVICE_URL}/fal-ai/gemini-flash-edit/multi`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -24,56 +36,183 @@ async function drawingUrl(world: World): Promise<string> {
   return result.image.url;
 }
 
-async function measure(world: World, entries: number, url: string) {
-  const list = Array.from({ length: entries }, (_, i) => ({
+const entries = (n: number, url: string) =>
+  Array.from({ length: n }, (_, i) => ({
     id: String(1_798_000_000_000 + i),
     url: `${url}?n=${i}`,
   }));
-  const times: number[] = [];
-  let mounted = 0;
-  let mountedAfterScroll = 0;
-  for (let run = 0; run < RUNS; run++) {
-    const { page, context } = await openApp(world, {
-      storage: { onboardingSeen: 'true', imageUrls: JSON.stringify(list) },
-    });
-    await page.getByText('No Image Selected').waitFor();
-    const t0 = performance.now();
-    await page.getByRole('tab', { name: 'Gallery' }).click();
-    await page.waitForFunction(() => {
-      const img = document.querySelector(
-        '[data-testid="archive-image"] img',
-      ) as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalWidth > 0;
-    });
-    times.push(performance.now() - t0);
-    await page.waitForTimeout(800);
-    mounted = await page.getByTestId('archive-tile').count();
-    await page.mouse.move(200, 400);
-    for (let i = 0; i < 15; i++) {
-      await page.mouse.wheel(0, 3000);
-      await page.waitForTimeout(60);
-    }
-    await page.waitForTimeout(500);
-    mountedAfterScroll = await page.getByTestId('archive-tile').count();
-    await context.close();
-  }
-  return { time: median(times), mounted, mountedAfterScroll };
+
+// In the page: the time from the next pointer press to the first frame in which `ready()` holds.
+async function timePress(page: Page, ready: string, press: () => Promise<void>): Promise<number> {
+  // Passed as text: tsx would wrap named functions in a helper the page does not have.
+  await page.evaluate(`(() => {
+    const w = window;
+    w.__pressAt = undefined;
+    w.__readyAt = undefined;
+    addEventListener('pointerdown', () => (w.__pressAt = performance.now()), { once: true, capture: true });
+    const frame = () => {
+      if (w.__pressAt !== undefined && ${ready}) w.__readyAt = performance.now();
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })()`);
+  await press();
+  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt);
+  return page.evaluate(() => {
+    const w = window as unknown as { __pressAt: number; __readyAt: number };
+    return w.__readyAt - w.__pressAt;
+  });
 }
+
+const FIRST_TILE = `(() => { const img = document.querySelector('[data-testid="archive-image"] img'); return !!img && img.complete && img.naturalWidth > 0; })()`;
+const EMPTY = `document.body.innerText.includes('No image available')`;
+
+async function galleryPress(world: World, list: unknown[], ready: string) {
+  const { page, context } = await openApp(world, {
+    storage: { onboardingSeen: 'true', imageUrls: JSON.stringify(list) },
+  });
+  await page.getByText('No Image Selected').waitFor();
+  await page.waitForTimeout(300);
+  const time = await timePress(page, ready, () =>
+    page.getByRole('tab', { name: 'Gallery' }).click(),
+  );
+  return { page, context, time };
+}
+
+// In the page: scrolls `selector` by STEP each frame to its bottom; answers the time taken and
+// the frames longer than 50 ms.
+function scrollToBottom(page: Page, selector: string) {
+  return page.evaluate(`new Promise((resolve) => {
+    const scroller = [...document.querySelectorAll(${JSON.stringify(selector)})].find(
+      (node) => node.scrollHeight > node.clientHeight + 10,
+    );
+    const start = performance.now();
+    let last = start;
+    let slow = 0;
+    let frames = 0;
+    const frame = () => {
+      const now = performance.now();
+      if (now - last > 50) slow++;
+      last = now;
+      frames++;
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2) {
+        resolve({ time: now - start, slow, frames });
+        return;
+      }
+      scroller.scrollTop += ${STEP};
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`) as Promise<{ time: number; slow: number; frames: number }>;
+}
+
+// A minimal virtual grid of the same pictures: two columns of squares, only the rows in view.
+const MINIMAL_GRID = `<!doctype html><html><body style="margin:0;background:#000">
+<div id="s" style="height:100vh;overflow-y:auto"><div id="c" style="position:relative"></div></div>
+<script>
+const urls = JSON.parse(localStorage.getItem('urls'));
+const s = document.getElementById('s'), c = document.getElementById('c');
+const gap = 10, side = (innerWidth - 3 * gap) / 2, row = side + gap;
+c.style.height = Math.ceil(urls.length / 2) * row + gap + 'px';
+const shown = new Map();
+function draw() {
+  const first = Math.max(0, Math.floor(s.scrollTop / row) - 2);
+  const last = Math.min(Math.ceil(urls.length / 2), Math.ceil((s.scrollTop + innerHeight) / row) + 2);
+  for (const [i, el] of shown) if (i < first * 2 || i >= last * 2) { el.remove(); shown.delete(i); }
+  for (let i = first * 2; i < Math.min(urls.length, last * 2); i++) {
+    if (shown.has(i)) continue;
+    const img = document.createElement('img');
+    img.src = urls[i];
+    img.style.cssText = 'position:absolute;object-fit:cover;border-radius:12px;width:' + side + 'px;height:' + side + 'px;left:' + (gap + (i % 2) * (side + gap)) + 'px;top:' + (gap + Math.floor(i / 2) * row) + 'px';
+    c.appendChild(img); shown.set(i, img);
+  }
+}
+s.addEventListener('scroll', draw); draw();
+</script></body></html>`;
 
 async function main() {
   const world = await startWorld();
+  const gridDir = mkdtempSync(join(tmpdir(), 'kelvora-grid-'));
+  writeFileSync(join(gridDir, 'index.html'), MINIMAL_GRID);
+  const gridServer = await serveFolder(gridDir, GRID_PORT);
   try {
-    const url = await drawingUrl(world);
-    const small = await measure(world, 10, url);
-    const large = await measure(world, 1000, url);
+    world.service.script({ queuedPolls: 0, inProgressPolls: 0 });
+    const url = await drawingUrl();
+    const small = entries(100, url);
+    const large = entries(10_000, url);
+    const r = {
+      tabSwitch: [] as number[],
+      press100: [] as number[],
+      press10k: [] as number[],
+      delete100: [] as number[],
+      delete10k: [] as number[],
+      scrollApp: [] as number[],
+      scrollGrid: [] as number[],
+      slowApp: [] as number[],
+      slowGrid: [] as number[],
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      const empty = await galleryPress(world, [], EMPTY);
+      r.tabSwitch.push(empty.time);
+      await empty.context.close();
+
+      for (const [list, press, del] of [
+        [small, r.press100, r.delete100],
+        [large, r.press10k, r.delete10k],
+      ] as const) {
+        const { page, context, time } = await galleryPress(world, list, FIRST_TILE);
+        press.push(time);
+        await page.waitForTimeout(500);
+        // The first tile's picture changes once the grid is drawn without it.
+        const gone = `(() => { const img = document.querySelector('[data-testid="archive-image"] img'); return !!img && !img.src.endsWith('?n=0'); })()`;
+        del.push(
+          await timePress(page, gone, () => page.getByTestId('delete-button').first().click()),
+        );
+        if (list === large && round < SCROLL_ROUNDS) {
+          const scroll = await scrollToBottom(
+            page,
+            '[data-testid="archive-grid"], [data-testid="archive-grid"] *',
+          );
+          r.scrollApp.push(scroll.time);
+          r.slowApp.push(scroll.slow);
+        }
+        await context.close();
+      }
+
+      if (round < SCROLL_ROUNDS) {
+        const context = await world.browser.newContext({ viewport: { width: 390, height: 844 } });
+        await context.addInitScript(
+          (urls: string) => localStorage.setItem('urls', urls),
+          JSON.stringify(large.map((e) => e.url)),
+        );
+        const page = await context.newPage();
+        await page.goto(`http://127.0.0.1:${GRID_PORT}/`);
+        await page.waitForTimeout(300);
+        const scroll = await scrollToBottom(page, '#s');
+        r.scrollGrid.push(scroll.time);
+        r.slowGrid.push(scroll.slow);
+        await context.close();
+      }
+    }
+
+    const med = (values: number[]) => median(values).toFixed(1);
+    console.log(`${ROUNDS} interleaved rounds (${SCROLL_ROUNDS} with the long scroll), 390 × 844`);
+    console.log(`tab switch alone (empty history): ${med(r.tabSwitch)} ms`);
     console.log(
-      `10 entries:    first tile drawn ${small.time.toFixed(0)} ms after the tab press (median of ${RUNS}); ${small.mounted} tiles mounted`,
+      `Gallery press → first tile, 100: ${med(r.press100)} ms; 10,000: ${med(r.press10k)} ms; ` +
+        `10,000 minus the tab switch: ${median(r.press10k.map((v, i) => v - r.tabSwitch[i])).toFixed(1)} ms; ratio 10,000 / tab switch ${pairedRatio(r.press10k, r.tabSwitch)}`,
     );
+    if (SCROLL_ROUNDS > 0) {
+      console.log(
+        `fast scroll to the bottom of 10,000: app ${med(r.scrollApp)} ms, minimal grid ${med(r.scrollGrid)} ms, ratio ${pairedRatio(r.scrollApp, r.scrollGrid)}; ` +
+          `frames over 50 ms: app ${med(r.slowApp)}, minimal grid ${med(r.slowGrid)}`,
+      );
+    }
     console.log(
-      `1,000 entries: first tile drawn ${large.time.toFixed(0)} ms (median of ${RUNS}); ${large.mounted} tiles mounted, ${large.mountedAfterScroll} after scrolling far down`,
+      `delete one → grid painted: 100: ${med(r.delete100)} ms; 10,000: ${med(r.delete10k)} ms; ratio ${pairedRatio(r.delete10k, r.delete100)}`,
     );
-    console.log(`ratio 1,000 / 10: ${(large.time / small.time).toFixed(2)}`);
   } finally {
+    gridServer.close();
     await world.close();
   }
 }

@@ -1,6 +1,9 @@
-// Start-up and size of the web build against a baseline (a minimal Expo app with the same
-// navigation libraries and one screen), built and measured in the same run.
-// Run: npx tsx bench/startup.bench.ts
+// Start-up and size of the web build, and the size of the Android (Hermes) bundle, against a
+// baseline (a minimal Expo app with the same navigation libraries and one screen), built and
+// measured in the same run. Rounds interleave the two apps; every figure is the median of the
+// per-round ratios with its interquartile range. Time is taken in the page (Performance API and
+// requestAnimationFrame), also at 4 × CPU throttling (a low-end phone).
+// Run: npx tsx bench/startup.bench.ts [--build]
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
@@ -11,25 +14,33 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/harness';
 import { buildWeb } from '../scripts/buildWeb';
 import { serveFolder } from '../scripts/staticServer';
-import { median } from './stats';
+import { median, pairedRatio } from './stats';
 
 const ROOT = join(__dirname, '..');
 const APP_DIST = join(ROOT, 'bench', 'results', 'app-dist');
 const BASE_DIR = join(ROOT, 'bench', 'baseline');
 const BASE_DIST = join(BASE_DIR, 'dist');
-const RUNS = 15;
+const RUNS = 21;
+const THROTTLES = [1, 4];
 
-function exportBaseline() {
+function exportIn(cwd: string, platform: 'web' | 'android', outputDir: string) {
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    ['expo', 'export', '--platform', platform, '--output-dir', outputDir],
     {
-      cwd: BASE_DIR,
+      cwd,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     },
   );
-  if (result.status !== 0) throw new Error('baseline export failed');
+  if (result.status !== 0) throw new Error(`${platform} export in ${cwd} failed`);
+}
+
+function hermesSize(dist: string): number {
+  const dir = join(dist, '_expo', 'static', 'js', 'android');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + readFileSync(join(dir, name)).length, 0);
 }
 
 function jsGzip(dist: string): { raw: number; gzip: number } {
@@ -61,7 +72,13 @@ const WATCH = (text: string) => `
 async function main() {
   const forceBuild = process.argv.includes('--build');
   if (forceBuild || !safeExists(APP_DIST)) buildWeb(APP_DIST, 'http://127.0.0.1:9');
-  exportBaseline();
+  exportIn(BASE_DIR, 'web', 'dist');
+  const hermes = {
+    app: join(ROOT, 'bench', 'results', 'app-android'),
+    base: join(BASE_DIR, 'dist-android'),
+  };
+  exportIn(ROOT, 'android', hermes.app);
+  exportIn(BASE_DIR, 'android', hermes.base);
 
   const servers: Server[] = [
     await serveFolder(APP_DIST, 18091),
@@ -77,51 +94,47 @@ async function main() {
     ],
   });
   const targets = [
-    {
-      name: 'app',
-      url: 'http://127.0.0.1:18091/',
-      text: 'No Image Selected',
-      times: [] as number[],
-      transferred: [] as number[],
-    },
-    {
-      name: 'baseline',
-      url: 'http://127.0.0.1:18092/',
-      text: 'Baseline ready',
-      times: [] as number[],
-      transferred: [] as number[],
-    },
+    { name: 'app', url: 'http://127.0.0.1:18091/', text: 'No Image Selected' },
+    { name: 'baseline', url: 'http://127.0.0.1:18092/', text: 'Baseline ready' },
   ];
+  // times[throttle][target] = one figure per round
+  const times = new Map(THROTTLES.map((rate) => [rate, targets.map(() => [] as number[])]));
+  const transferred = targets.map(() => [] as number[]);
   try {
-    for (let run = 0; run < RUNS + 2; run++) {
-      for (const target of targets) {
-        const context = await browser.newContext({
-          locale: 'en-US',
-          viewport: { width: 390, height: 844 },
-        });
-        await context.addInitScript(
-          `localStorage.setItem('onboardingSeen', 'true');` + WATCH(target.text),
-        );
-        const page = await context.newPage();
-        let js = 0;
-        page.on('response', async (response) => {
-          if (response.url().endsWith('.js'))
-            js += gzipSync(await response.body(), { level: 6 }).length;
-        });
-        await page.goto(target.url);
-        await page.waitForFunction(
-          () => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined,
-          null,
-          { timeout: 30000 },
-        );
-        const painted = await page.evaluate(
-          () => (window as unknown as { __paintedAt: number }).__paintedAt,
-        );
-        if (run >= 2) {
-          target.times.push(painted);
-          target.transferred.push(js);
+    // Two rounds to warm the disk cache and the browser, then the measured ones.
+    for (let round = 0; round < RUNS + 2; round++) {
+      for (const rate of THROTTLES) {
+        for (const [index, target] of targets.entries()) {
+          const context = await browser.newContext({
+            locale: 'en-US',
+            viewport: { width: 390, height: 844 },
+          });
+          await context.addInitScript(
+            `localStorage.setItem('onboardingSeen', 'true');` + WATCH(target.text),
+          );
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          let js = 0;
+          page.on('response', async (response) => {
+            if (response.url().endsWith('.js'))
+              js += gzipSync(await response.body(), { level: 6 }).length;
+          });
+          await page.goto(target.url);
+          await page.waitForFunction(
+            () => (window as unknown as { __paintedAt?: number }).__paintedAt !== undefined,
+            null,
+            { timeout: 60000 },
+          );
+          const painted = await page.evaluate(
+            () => (window as unknown as { __paintedAt: number }).__paintedAt,
+          );
+          if (round >= 2) {
+            times.get(rate)![index].push(painted);
+            if (rate === 1) transferred[index].push(js);
+          }
+          await context.close();
         }
-        await context.close();
       }
     }
   } finally {
@@ -129,20 +142,26 @@ async function main() {
     for (const server of servers) server.close();
   }
 
-  const [app, base] = targets;
   const appSize = jsGzip(APP_DIST);
   const baseSize = jsGzip(BASE_DIST);
-  const appTime = median(app.times);
-  const baseTime = median(base.times);
-  console.log(`start-up to the first text painted, median of ${RUNS} fresh loads:`);
+  console.log(`${RUNS} interleaved rounds; ratios are app / baseline, paired by round`);
+  for (const rate of THROTTLES) {
+    const [app, base] = times.get(rate)!;
+    console.log(
+      `start-up to the Home texts painted${rate > 1 ? ` at ${rate} × CPU throttling` : ''}: ` +
+        `app ${median(app).toFixed(0)} ms, baseline ${median(base).toFixed(0)} ms, ratio ${pairedRatio(app, base)}`,
+    );
+  }
   console.log(
-    `  app      ${appTime.toFixed(0)} ms   baseline ${baseTime.toFixed(0)} ms   ratio ${(appTime / baseTime).toFixed(2)}`,
+    `web JS transferred, gzip: app ${median(transferred[0])} B, baseline ${median(transferred[1])} B, ratio ${(median(transferred[0]) / median(transferred[1])).toFixed(2)}`,
   );
   console.log(
-    `JS transferred (gzip): app ${(median(app.transferred) / 1024).toFixed(1)} KiB, baseline ${(median(base.transferred) / 1024).toFixed(1)} KiB, ratio ${(median(app.transferred) / median(base.transferred)).toFixed(2)}`,
+    `web JS on disk: app ${appSize.raw} B raw / ${appSize.gzip} B gzip; baseline ${baseSize.raw} B raw / ${baseSize.gzip} B gzip`,
   );
+  const appHermes = hermesSize(hermes.app);
+  const baseHermes = hermesSize(hermes.base);
   console.log(
-    `JS on disk: app ${(appSize.raw / 1024).toFixed(0)} KiB raw / ${(appSize.gzip / 1024).toFixed(1)} KiB gzip; baseline ${(baseSize.raw / 1024).toFixed(0)} KiB raw / ${(baseSize.gzip / 1024).toFixed(1)} KiB gzip`,
+    `Android Hermes bundle: app ${appHermes} B, baseline ${baseHermes} B, ratio ${(appHermes / baseHermes).toFixed(2)}`,
   );
 }
 
