@@ -13,6 +13,8 @@ import {
   waitFor,
   type World,
   convertToDrawing,
+  FAL_AI_ERROR,
+  buttonEnabled,
 } from './harness';
 
 const read = (page: Page) =>
@@ -24,11 +26,6 @@ const read = (page: Page) =>
       Object.entries(localStorage).filter(([key]) => key.startsWith('imageUrls.unreadable.')),
     ),
   }));
-
-const buttonEnabled = async (page: Page) =>
-  (await page.getByTestId('convert-button').getAttribute('aria-disabled')) !== 'true';
-
-const FAL_AI_ERROR = 'An error occurred with the AI service. Please try again.';
 
 describe('stored values this app did not write', () => {
   let world: World;

@@ -153,6 +153,12 @@ export async function waitFor(
   throw new Error(`Timed out waiting for ${what}`);
 }
 
+export const FAL_AI_ERROR = 'An error occurred with the AI service. Please try again.';
+
+/** Whether the convert button takes presses (it is disabled while a conversion runs). */
+export const buttonEnabled = async (page: Page) =>
+  (await page.getByTestId('convert-button').getAttribute('aria-disabled')) !== 'true';
+
 /** Presses the convert button; it bobs without end, so it is never "stable" to Playwright. */
 export async function pressConvert(page: Page): Promise<void> {
   await page.getByTestId('convert-button').click({ force: true });

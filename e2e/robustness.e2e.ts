@@ -12,15 +12,12 @@ import {
   startWorld,
   waitFor,
   type World,
+  FAL_AI_ERROR,
+  buttonEnabled,
 } from './harness';
-
-const FAL_AI_ERROR = 'An error occurred with the AI service. Please try again.';
 
 const storage = (page: Page) =>
   page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
-
-const buttonEnabled = async (page: Page) =>
-  (await page.getByTestId('convert-button').getAttribute('aria-disabled')) !== 'true';
 
 describe('faults a user meets', () => {
   let world: World;
