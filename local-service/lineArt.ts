@@ -1,142 +1,84 @@
-// Turns a photo into a colouring-book page: black outlines on white, no shading,
-// framed to an aspect ratio. Greyscale and smoothing, Sobel edges, a threshold chosen from
-// the photo's own edge strengths, thicker strokes, and no stray specks.
-import sharp from 'sharp';
+// The service's drawing: colouring pages (colouringPage.ts) drawn by a pool of worker threads,
+// at most one page per thread at a time, so that the queue's own requests are answered while
+// pages are drawn.
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 
-export type LineArt = { png: Buffer; width: number; height: number };
+import type { LineArt } from './colouringPage';
 
-const LONG_SIDE = 1280;
-const WORK_SIDE = 800;
-/** Share of the pixels that become line, before thickening. */
-const EDGE_SHARE = 0.1;
-const MIN_EDGE = 28;
-const MIN_SPECK = 40;
+export type { LineArt } from './colouringPage';
+export { frameSize } from './colouringPage';
 
-/** Width and height for an aspect ratio such as "9:16"; falls back to the photo's own. */
-export function frameSize(
-  aspectRatio: string | undefined,
-  photoWidth: number,
-  photoHeight: number,
-) {
-  const match = /^(\d+(?:\.\d+)?):(\d+(?:\.\d+)?)$/.exec(aspectRatio ?? '');
-  const ratio = match ? Number(match[1]) / Number(match[2]) : photoWidth / photoHeight;
-  if (!(ratio > 0) || !Number.isFinite(ratio)) throw new Error(`Bad aspect ratio: ${aspectRatio}`);
-  return ratio >= 1
-    ? { width: LONG_SIDE, height: Math.round(LONG_SIDE / ratio) }
-    : { width: Math.round(LONG_SIDE * ratio), height: LONG_SIDE };
+/** Threads that draw at once. */
+export const DRAWING_THREADS = 4;
+
+type Task = {
+  id: number;
+  photo: Buffer;
+  aspectRatio?: string;
+  resolve: (art: LineArt) => void;
+  reject: (error: Error) => void;
+};
+type Thread = { worker: Worker; task?: Task };
+
+const threads: Thread[] = [];
+const waiting: Task[] = [];
+let nextId = 0;
+
+// A thread keeps the process alive while it draws, and not while it waits for work.
+function start(thread: Thread, task: Task) {
+  thread.task = task;
+  thread.worker.ref();
+  thread.worker.postMessage({ id: task.id, photo: task.photo, aspectRatio: task.aspectRatio });
 }
 
-function sobel(grey: Buffer, width: number, height: number): Float32Array {
-  const out = new Float32Array(width * height);
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      const a = grey[i - width - 1],
-        b = grey[i - width],
-        c = grey[i - width + 1];
-      const d = grey[i - 1],
-        f = grey[i + 1];
-      const g = grey[i + width - 1],
-        h = grey[i + width],
-        k = grey[i + width + 1];
-      const gx = c + 2 * f + k - (a + 2 * d + g);
-      const gy = g + 2 * h + k - (a + 2 * b + c);
-      out[i] = Math.sqrt(gx * gx + gy * gy) / 4;
-    }
-  }
-  return out;
+function finished(thread: Thread) {
+  thread.task = undefined;
+  const next = waiting.shift();
+  if (next) start(thread, next);
+  else thread.worker.unref();
 }
 
-function thresholdFor(magnitude: Float32Array): number {
-  const histogram = new Uint32Array(1024);
-  for (const m of magnitude) histogram[Math.min(1023, Math.floor(m))]++;
-  let above = 0;
-  const wanted = magnitude.length * EDGE_SHARE;
-  for (let level = 1023; level > 0; level--) {
-    above += histogram[level];
-    if (above >= wanted) return Math.max(level, MIN_EDGE);
-  }
-  return MIN_EDGE;
+function newThread(): Thread {
+  const worker = new Worker(join(__dirname, 'drawingWorker.js'));
+  const thread: Thread = { worker };
+  worker.on(
+    'message',
+    (answer: { id: number; art?: LineArt & { png: Uint8Array }; error?: string }) => {
+      const task = thread.task;
+      if (!task || task.id !== answer.id) return;
+      if (answer.art) task.resolve({ ...answer.art, png: Buffer.from(answer.art.png) });
+      else task.reject(new Error(answer.error ?? 'The drawing failed'));
+      finished(thread);
+    },
+  );
+  worker.on('error', (error: Error) => {
+    thread.task?.reject(error);
+    threads.splice(threads.indexOf(thread), 1);
+    const next = waiting.shift();
+    if (next) dispatch(next);
+  });
+  threads.push(thread);
+  return thread;
 }
 
-/** Marks line pixels (1) and thickens them by one pixel in every direction. */
-function strokes(
-  magnitude: Float32Array,
-  width: number,
-  height: number,
-  level: number,
-): Uint8Array {
-  const thick = new Uint8Array(width * height);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (magnitude[y * width + x] < level) continue;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= height) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx >= 0 && xx < width) thick[yy * width + xx] = 1;
-        }
-      }
-    }
-  }
-  return thick;
+function dispatch(task: Task) {
+  const idle = threads.find((t) => !t.task);
+  if (idle) start(idle, task);
+  else if (threads.length < DRAWING_THREADS) start(newThread(), task);
+  else waiting.push(task);
 }
 
-/** Removes groups of line pixels too small to be an outline. */
-function dropSpecks(mask: Uint8Array, width: number, height: number): void {
-  const seen = new Uint8Array(mask.length);
-  const stack: number[] = [];
-  const group: number[] = [];
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || seen[start]) continue;
-    group.length = 0;
-    stack.push(start);
-    seen[start] = 1;
-    while (stack.length) {
-      const i = stack.pop()!;
-      group.push(i);
-      const x = i % width;
-      const neighbours = [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1];
-      for (const n of neighbours) {
-        if (n >= 0 && n < mask.length && mask[n] && !seen[n]) {
-          seen[n] = 1;
-          stack.push(n);
-        }
-      }
-    }
-    if (group.length < MIN_SPECK) for (const i of group) mask[i] = 0;
-  }
+/** A colouring page of the photo, framed to the aspect ratio, drawn on a thread of the pool. */
+export function makeLineArt(photo: Buffer, aspectRatio?: string): Promise<LineArt> {
+  return new Promise((resolve, reject) => {
+    dispatch({ id: nextId++, photo, aspectRatio, resolve, reject });
+  });
 }
 
-export async function makeLineArt(photo: Buffer, aspectRatio?: string): Promise<LineArt> {
-  const source = sharp(photo, { failOn: 'error' }).rotate();
-  const meta = await source.metadata();
-  if (!meta.width || !meta.height) throw new Error('Not an image');
-
-  const { data, info } = await source
-    .clone()
-    .resize({ width: WORK_SIDE, height: WORK_SIDE, fit: 'inside' })
-    .flatten({ background: '#ffffff' })
-    .greyscale()
-    .normalise()
-    .blur(1.6)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const { width, height } = info;
-
-  const magnitude = sobel(data, width, height);
-  const mask = strokes(magnitude, width, height, thresholdFor(magnitude));
-  dropSpecks(mask, width, height);
-
-  const page = Buffer.alloc(width * height);
-  for (let i = 0; i < page.length; i++) page[i] = mask[i] ? 0 : 255;
-
-  const frame = frameSize(aspectRatio, meta.width, meta.height);
-  const png = await sharp(page, { raw: { width, height, channels: 1 } })
-    .resize({ ...frame, fit: 'contain', background: '#ffffff' })
-    .threshold(128)
-    .png({ compressionLevel: 9 })
-    .toBuffer();
-  return { png, ...frame };
+/** Ends the pool's threads (a new pool starts with the next drawing). */
+export async function closeDrawingThreads(): Promise<void> {
+  const ending = threads.splice(0).map((t) => t.worker.terminate());
+  for (const task of waiting.splice(0)) task.reject(new Error('The service closed'));
+  await Promise.all(ending);
 }

@@ -1,12 +1,19 @@
-// `npm run service`: the local image-edit service on a fixed port.
+// `npm run service`: the local image-edit service on a fixed port, keeping its drawings in
+// .cache/drawings so that they outlive a restart.
+import { KEPT_DRAWINGS_DIR as DRAWINGS_DIR } from './drawingFiles';
 import { createService } from './service';
 
-export const SERVICE_PORT = Number(process.env.SERVICE_PORT ?? 8787);
+const SERVICE_PORT = Number(process.env.SERVICE_PORT ?? 8787);
 
 async function main() {
-  const service = createService({ port: SERVICE_PORT, key: process.env.SERVICE_KEY || undefined });
+  const service = createService({
+    port: SERVICE_PORT,
+    key: process.env.SERVICE_KEY || undefined,
+    filesDir: DRAWINGS_DIR,
+  });
   const url = await service.listen();
-  console.log(`Local image-edit service at ${url}`);
+  console.log(`Local image-edit service at ${url} (drawings kept in ${DRAWINGS_DIR})`);
+  console.log('Press Ctrl+C to stop.');
 }
 
 main().catch((error) => {

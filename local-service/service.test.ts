@@ -6,7 +6,8 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { makeLineArt } from './lineArt';
+import { closeDrawingThreads, makeLineArt, type LineArt } from './lineArt';
+import { measurePage } from './pageMeasures';
 import { createService, type LocalService } from './service';
 
 declare const nodeFetch: typeof fetch;
@@ -14,39 +15,99 @@ declare const nodeFetch: typeof fetch;
 const PHOTOS = join(__dirname, '..', '..', 'shared', 'fixtures', 'photos');
 const photo = (name: string) => readFileSync(join(PHOTOS, name));
 
-describe('line art', () => {
+// Each photo as the app sends it: scaled to 1024 wide, a JPEG.
+const asSent = (name: string) =>
+  sharp(photo(name)).resize({ width: 1024 }).jpeg({ quality: 80 }).toBuffer();
+
+async function pageOf(art: LineArt) {
+  const { data, info } = await sharp(art.png)
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+// The drawing threads end with the file's tests.
+afterAll(() => closeDrawingThreads());
+
+describe('colouring pages', () => {
   it.each([
-    ['portrait.jpg', '9:16', 720, 1280],
-    ['cat.png', '9:16', 720, 1280],
-    ['coffee.jpg', '16:9', 1280, 720],
-    ['rocket.jpg', '1:1', 1280, 1280],
-  ])('%s framed %s is black lines on white', async (file, ratio, width, height) => {
-    const art = await makeLineArt(photo(file), ratio);
-    const { data, info } = await sharp(art.png)
-      .greyscale()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    expect([info.width, info.height, art.width, art.height]).toEqual([
-      width,
-      height,
-      width,
-      height,
-    ]);
-    let dark = 0;
-    let grey = 0;
-    for (const value of data) {
-      if (value < 64) dark++;
-      else if (value < 192) grey++;
-    }
-    const share = dark / data.length;
-    // A colouring page: mostly white, a real amount of outline, and no shading.
-    expect(share).toBeGreaterThan(0.01);
-    expect(share).toBeLessThan(0.25);
-    expect(grey / data.length).toBeLessThan(0.01);
+    // photo, aspect ratio, page size, enclosed regions at least
+    ['portrait.jpg', '9:16', [1080, 1920], 12],
+    ['cat.png', '9:16', [1080, 1920], 12],
+    ['coffee.jpg', '9:16', [1080, 1920], 12],
+    ['rocket.jpg', '9:16', [1080, 1920], 6],
+    ['coffee-wide-2048.jpg', '16:9', [1920, 1080], 6],
+  ] as const)(
+    '%s framed %s: closed regions to colour, no specks, lines of one weight, pure black on white',
+    async (file, ratio, [width, height], regions) => {
+      const art = await makeLineArt(await asSent(file), ratio);
+      const page = await pageOf(art);
+      expect([page.width, page.height, art.width, art.height]).toEqual([
+        width,
+        height,
+        width,
+        height,
+      ]);
+      const measures = measurePage(page);
+      expect(measures.regions).toBeGreaterThanOrEqual(regions);
+      expect(measures.specks).toBeLessThanOrEqual(15);
+      expect(measures.medianStroke * (1080 / Math.min(width, height))).toBeGreaterThanOrEqual(3);
+      expect(measures.medianStroke * (1080 / Math.min(width, height))).toBeLessThanOrEqual(7);
+      expect(measures.thinShare).toBeLessThan(0.005);
+      expect(measures.grey).toBe(0);
+      expect(measures.ink).toBeGreaterThan(0.01);
+      expect(measures.ink).toBeLessThan(0.2);
+    },
+    30_000,
+  );
+
+  it.each([
+    ['1:1', [1920, 1920]],
+    ['4:3', [1920, 1440]],
+    // The photo's own ratio, 1024 × 683 as sent.
+    [undefined, [1920, 1281]],
+  ] as const)('a %s page has the same long side', async (ratio, size) => {
+    const art = await makeLineArt(await asSent('coffee.jpg'), ratio);
+    expect([art.width, art.height]).toEqual(size);
   });
 
   it('rejects bytes that are not an image', async () => {
     await expect(makeLineArt(Buffer.from('not a photo'), '9:16')).rejects.toThrow();
+  });
+});
+
+describe('what the measures count', () => {
+  // A 400 × 400 white page with one closed square ring, one open line and three specks.
+  function sample() {
+    const width = 400;
+    const data = new Uint8Array(width * width).fill(255);
+    const ink = (x: number, y: number) => (data[y * width + x] = 0);
+    for (let i = 80; i <= 240; i++)
+      for (let t = 0; t < 4; t++) {
+        ink(i, 80 + t);
+        ink(i, 237 + t);
+        ink(80 + t, i);
+        ink(237 + t, i);
+      }
+    for (let x = 280; x < 380; x++) for (let t = 0; t < 4; t++) ink(x, 320 + t);
+    ink(20, 20);
+    ink(360, 40);
+    ink(40, 360);
+    return { data, width, height: width };
+  }
+
+  it('one enclosed region, three specks, strokes four pixels wide', () => {
+    const measures = measurePage(sample());
+    expect(measures.regions).toBe(1);
+    expect(measures.specks).toBe(3);
+    expect(measures.medianStroke).toBe(4);
+  });
+
+  it('a ring broken open encloses nothing', () => {
+    const page = sample();
+    for (let t = 0; t < 4; t++) page.data[(80 + t) * 400 + 160] = 255;
+    expect(measurePage(page).regions).toBe(0);
   });
 });
 
@@ -95,7 +156,7 @@ describe('service', () => {
     );
     const { request_id: id } = await submitted.json();
     const result = await (await nodeFetch(`${url}/fal-ai/gemini-flash-edit/requests/${id}`)).json();
-    expect(result.image).toMatchObject({ content_type: 'image/png', width: 720, height: 1280 });
+    expect(result.image).toMatchObject({ content_type: 'image/png', width: 1080, height: 1920 });
     const file = await nodeFetch(result.image.url);
     expect(file.headers.get('content-type')).toBe('image/png');
     expect((await sharp(Buffer.from(await file.arrayBuffer())).metadata()).format).toBe('png');

@@ -2,7 +2,12 @@
 // paths, a real line drawing of the submitted photo, and faults that tests can script.
 import { randomUUID, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { drawingFiles } from './drawingFiles';
 
 import { makeLineArt, type LineArt } from './lineArt';
 
@@ -57,6 +62,11 @@ export type ServiceOptions = {
   maxWaiting?: number;
   /** A drawing answered for every job in place of a fresh one (benchmarks of the exchange). */
   fixedDrawing?: LineArt;
+  /** Where the drawings are kept; a fresh temporary folder by default. */
+  filesDir?: string;
+  /** How many drawings, and how many bytes of them, the folder keeps. */
+  maxFiles?: number;
+  maxFileBytes?: number;
 };
 
 type Job = {
@@ -84,7 +94,10 @@ class HttpError extends Error {
 
 export function createService(options: ServiceOptions = {}) {
   const jobs = new Map<string, Job>();
-  const files = new Map<string, Buffer>();
+  const files = drawingFiles(options.filesDir ?? mkdtempSync(join(tmpdir(), 'kelvora-drawings-')), {
+    maxFiles: options.maxFiles,
+    maxBytes: options.maxFileBytes,
+  });
   const seen: SeenRequest[] = [];
   let seenBytes = 0;
   let refused = 0;
@@ -191,7 +204,6 @@ export function createService(options: ServiceOptions = {}) {
     while (jobs.size > maxJobs) {
       const oldest = jobs.keys().next().value as string;
       jobs.delete(oldest);
-      files.delete(`${oldest}.png`);
     }
   }
 
@@ -247,13 +259,14 @@ export function createService(options: ServiceOptions = {}) {
         ? Promise.resolve(options.fixedDrawing)
         : drawTurn(() => makeLineArt(photo, aspect)),
     };
+    let art: LineArt;
     try {
-      const art = await job.drawing;
-      files.set(`${id}.png`, art.png);
+      art = await job.drawing;
     } catch (error) {
       if (error instanceof HttpError) throw error;
       throw new HttpError(422, `The image could not be read: ${(error as Error).message}`);
     }
+    await files.write(`${id}.png`, art.png);
     remember(job);
     send(res, 200, {
       request_id: id,
@@ -291,7 +304,7 @@ export function createService(options: ServiceOptions = {}) {
       throw new HttpError(400, 'The path is not a valid percent-encoding');
     }
     if (req.method === 'GET' && path.startsWith('/files/')) {
-      const file = files.get(path.slice('/files/'.length));
+      const file = await files.read(path.slice('/files/'.length));
       if (!file) throw new HttpError(404, 'No such file');
       // Drawings are public, like the hosted service's files: any page may fetch them.
       res.writeHead(200, {
@@ -408,10 +421,20 @@ export function createService(options: ServiceOptions = {}) {
     },
     close(): Promise<void> {
       server.closeAllConnections();
-      return new Promise((resolve) => server.close(() => resolve()));
+      return new Promise((resolve) =>
+        server.close(() => {
+          // A folder of its own making goes with the service; a given one stays.
+          if (!options.filesDir) rmSync(files.folder, { recursive: true, force: true });
+          resolve();
+        }),
+      );
     },
     get url() {
       return baseUrl;
+    },
+    /** The folder that keeps the drawings. */
+    get filesDir() {
+      return files.folder;
     },
     /** Applies to every job from now on. */
     script(script: Script) {

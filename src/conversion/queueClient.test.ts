@@ -1,6 +1,7 @@
 /**
  * @jest-environment ./jest.node-environment.js
  */
+import { closeDrawingThreads } from '../../local-service/lineArt';
 import { createService, type LocalService } from '../../local-service/service';
 import {
   AnswerTooLargeError,
@@ -27,7 +28,10 @@ beforeAll(async () => {
   service = createService({ key: 'secret-key' });
   url = await service.listen();
 });
-afterAll(() => service.close());
+afterAll(async () => {
+  await service.close();
+  await closeDrawingThreads();
+});
 beforeEach(() => service.reset());
 
 const fastClient = (credentials = 'secret-key') =>

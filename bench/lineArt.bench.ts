@@ -1,0 +1,121 @@
+// The local service's colouring pages against the edge pipeline it drew before, measured in the
+// same run on the five shared photos (each scaled to 1024 wide, as the app sends it):
+//   - ms per page and the ratio to the edge pipeline, and the page's measures;
+//   - how fast the service answers status requests while a page is being drawn;
+//   - four pages at once against one alone.
+// Run: npx tsx bench/lineArt.bench.ts
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
+
+import { closeDrawingThreads, makeLineArt } from '../local-service/lineArt';
+import { measurePage } from '../local-service/pageMeasures';
+import { createService } from '../local-service/service';
+import { makeEdgeLineArt } from './edgeLineArt';
+import { median } from './stats';
+
+const PHOTOS = join(__dirname, '..', '..', 'shared', 'fixtures', 'photos');
+const RUNS = 5;
+const CASES = [
+  ['portrait.jpg', '9:16'],
+  ['cat.png', '9:16'],
+  ['coffee.jpg', '9:16'],
+  ['rocket.jpg', '9:16'],
+  ['coffee-wide-2048.jpg', '16:9'],
+] as const;
+
+const asSent = (name: string) =>
+  sharp(readFileSync(join(PHOTOS, name)))
+    .resize({ width: 1024 })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+
+async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
+  const start = performance.now();
+  const result = await work();
+  return [performance.now() - start, result];
+}
+
+async function main() {
+  // The threads start (and load OpenCV) once, before anything is timed.
+  await Promise.all([1, 2, 3, 4].map(async () => makeLineArt(await asSent('cat.png'), '9:16')));
+
+  console.log('photo                 page ms  edge ms  ratio  regions specks stroke');
+  for (const [file, ratio] of CASES) {
+    const photo = await asSent(file);
+    const page: number[] = [];
+    const edge: number[] = [];
+    let art;
+    for (let run = 0; run < RUNS; run++) {
+      const [t, a] = await timed(() => makeLineArt(photo, ratio));
+      page.push(t);
+      art = a;
+      edge.push((await timed(() => makeEdgeLineArt(photo, ratio)))[0]);
+    }
+    const { data, info } = await sharp(art!.png)
+      .greyscale()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const m = measurePage({ data, width: info.width, height: info.height });
+    console.log(
+      `${file.padEnd(22)}${median(page).toFixed(0).padStart(7)}${median(edge).toFixed(0).padStart(9)}` +
+        `${(median(page) / median(edge)).toFixed(2).padStart(7)}${String(m.regions).padStart(9)}` +
+        `${String(m.specks).padStart(7)}${m.medianStroke.toFixed(1).padStart(7)}`,
+    );
+  }
+
+  // Status answers while pages are drawn.
+  const service = createService();
+  const url = await service.listen();
+  service.script({ queuedPolls: 0, inProgressPolls: 1_000_000 });
+  const cat = await asSent('cat.png');
+  const body = (photo: Buffer) =>
+    JSON.stringify({
+      input_image_urls: [`data:image/jpeg;base64,${photo.toString('base64')}`],
+      aspect_ratio: '9:16',
+    });
+  const post = (photo: Buffer) =>
+    fetch(`${url}/fal-ai/gemini-flash-edit/multi`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: body(photo),
+    });
+  const { request_id: id } = await (await post(cat)).json();
+  const latencies: number[] = [];
+  let drawing = true;
+  const submissions = Promise.all([1, 2, 3, 4].map(() => post(cat))).then(() => (drawing = false));
+  while (drawing) {
+    const [t] = await timed(() =>
+      fetch(`${url}/fal-ai/gemini-flash-edit/requests/${id}/status`).then((r) => r.json()),
+    );
+    latencies.push(t);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  await submissions;
+  await service.close();
+  latencies.sort((a, b) => a - b);
+  console.log(
+    `status while four pages are drawn: ${latencies.length} answers, median ${median(latencies).toFixed(1)} ms, slowest ${latencies.at(-1)!.toFixed(1)} ms`,
+  );
+
+  // Four at once against one alone.
+  const alone: number[] = [];
+  const together: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    alone.push((await timed(() => makeLineArt(cat, '9:16')))[0]);
+    together.push(
+      (await timed(() => Promise.all([1, 2, 3, 4].map(() => makeLineArt(cat, '9:16')))))[0],
+    );
+  }
+  console.log(
+    `one page alone ${median(alone).toFixed(0)} ms; four at once ${median(together).toFixed(0)} ms, ` +
+      `each taking ${(median(together) / median(alone)).toFixed(2)} × one alone`,
+  );
+  await closeDrawingThreads();
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

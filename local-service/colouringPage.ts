@@ -1,0 +1,511 @@
+// Turns a photo into a colouring-book page: bold, closed outlines around the photo's large
+// regions, a few strong inner lines, pure black on white, framed to an aspect ratio.
+//
+// Edges alone do not close, so the page is drawn from regions: the photo is flattened by
+// edge-preserving smoothing (OpenCV's bilateral filter, then a median), its colours are
+// clustered into a few (k-means in Lab), small regions are merged into their neighbours and
+// neighbours alike in colour and faint along their boundary are joined, and the boundaries
+// between regions become the lines, with the strongest dark details of a difference of
+// Gaussians (eyes, a mouth, a rim, a tower). All lines are thinned to one pixel, drawn at the
+// page's size, smoothed and thresholded to one weight; a frame around the picture closes every
+// region that meets its edge. OpenCV's WebAssembly build does the filtering and k-means; the
+// region work is plain loops over the label image.
+import sharp from 'sharp';
+
+export type LineArt = { png: Buffer; width: number; height: number };
+
+/** The page's long side: 1080 × 1920 for 9:16, about 150 dpi across A4. */
+export const LONG_SIDE = 1920;
+/** White margin around the picture, in page pixels. */
+const MARGIN = 60;
+/** The most pixels worked on: bounds the time a page takes. */
+const WORK_AREA = 230_000;
+/** Colours the photo is reduced to. */
+const CLUSTERS = 8;
+/** Regions smaller than this share of the picture are merged into a neighbour. */
+const MIN_REGION = 0.002;
+/** Neighbouring regions closer than this (colour and boundary contrast, Lab units) join. */
+const MERGE_BELOW = 12;
+/** Share of the working pixels that the darkest details may take as inner lines. */
+const DETAIL_SHARE = 0.02;
+/** Black components smaller than this share of the page are dropped. */
+const MAX_SPECK = 0.00012;
+
+type Cv = typeof import('@techstark/opencv-js');
+let openCv: Promise<{ cv: Cv }> | undefined;
+
+/** OpenCV's WebAssembly build, loaded once per thread (about 0.3 s). */
+function loadOpenCv(): Promise<{ cv: Cv }> {
+  openCv ??= new Promise((resolve) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const cv = require('@techstark/opencv-js');
+    // The module is a thenable while it starts: wrap it, so it is not adopted as a promise.
+    if (cv.Mat) resolve({ cv });
+    else cv.onRuntimeInitialized = () => resolve({ cv });
+  });
+  return openCv;
+}
+
+/** Width and height for an aspect ratio such as "9:16"; falls back to the photo's own. */
+export function frameSize(
+  aspectRatio: string | undefined,
+  photoWidth: number,
+  photoHeight: number,
+) {
+  const match = /^(\d+(?:\.\d+)?):(\d+(?:\.\d+)?)$/.exec(aspectRatio ?? '');
+  const ratio = match ? Number(match[1]) / Number(match[2]) : photoWidth / photoHeight;
+  if (!(ratio > 0) || !Number.isFinite(ratio)) throw new Error(`Bad aspect ratio: ${aspectRatio}`);
+  return ratio >= 1
+    ? { width: LONG_SIDE, height: Math.round(LONG_SIDE / ratio) }
+    : { width: Math.round(LONG_SIDE * ratio), height: LONG_SIDE };
+}
+
+/** Each pixel's cluster: k-means on a sample of the Lab colours, then the nearest centre. */
+function clusterColours(cv: Cv, lab: Uint8Array, count: number): Uint8Array {
+  const step = 5;
+  const sampleCount = Math.ceil(count / step);
+  const samples = new cv.Mat(sampleCount, 3, cv.CV_32F);
+  const data = samples.data32F;
+  for (let s = 0, i = 0; i < count; i += step, s++) {
+    data[s * 3] = lab[i * 3];
+    data[s * 3 + 1] = lab[i * 3 + 1];
+    data[s * 3 + 2] = lab[i * 3 + 2];
+  }
+  const labels = new cv.Mat();
+  const centres = new cv.Mat();
+  const criteria = new cv.TermCriteria(cv.TermCriteria_EPS + cv.TermCriteria_MAX_ITER, 12, 1);
+  cv.setRNGSeed(7);
+  // KMEANS_PP_CENTERS, which the typings leave out.
+  const ppCentres = (cv as unknown as { KMEANS_PP_CENTERS: number }).KMEANS_PP_CENTERS;
+  cv.kmeans(samples, CLUSTERS, labels, criteria, 1, ppCentres, centres);
+  const c = Float32Array.from(centres.data32F);
+  samples.delete();
+  labels.delete();
+  centres.delete();
+
+  const out = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const l = lab[i * 3];
+    const a = lab[i * 3 + 1];
+    const b = lab[i * 3 + 2];
+    let best = 0;
+    let bestDistance = Infinity;
+    for (let k = 0; k < CLUSTERS; k++) {
+      // Lightness weighs more than hue: outlines follow light and shade first.
+      const dl = (l - c[k * 3]) * 1.3;
+      const da = a - c[k * 3 + 1];
+      const db = b - c[k * 3 + 2];
+      const distance = dl * dl + da * da + db * db;
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        best = k;
+      }
+    }
+    out[i] = best;
+  }
+  return out;
+}
+
+/** The most common label in each 5 × 5 window: ragged region edges become smooth. */
+function majority(labels: Uint8Array, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(labels.length);
+  const votes = new Uint16Array(CLUSTERS);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      votes.fill(0);
+      for (let dy = -2; dy <= 2; dy++) {
+        const yy = Math.min(height - 1, Math.max(0, y + dy));
+        for (let dx = -2; dx <= 2; dx++) {
+          const xx = Math.min(width - 1, Math.max(0, x + dx));
+          votes[labels[yy * width + xx]]++;
+        }
+      }
+      let best = labels[y * width + x];
+      for (let k = 0; k < CLUSTERS; k++) if (votes[k] > votes[best]) best = k;
+      out[y * width + x] = best;
+    }
+  }
+  return out;
+}
+
+/**
+ * Merges every region (connected pixels of one label) smaller than `minSize` into the
+ * regions around it: its pixels take the labels that reach them first from outside.
+ */
+function mergeSmallRegions(labels: Uint8Array, width: number, height: number, minSize: number) {
+  const region = new Int32Array(labels.length).fill(-1);
+  const stack = new Int32Array(labels.length);
+  const queue = new Int32Array(labels.length);
+  let head = 0;
+  let tail = 0;
+  const unknown = new Uint8Array(labels.length);
+  let next = 0;
+  for (let start = 0; start < labels.length; start++) {
+    if (region[start] !== -1) continue;
+    const label = labels[start];
+    const members: number[] = [];
+    let top = 0;
+    stack[top++] = start;
+    region[start] = next;
+    while (top) {
+      const i = stack[--top];
+      members.push(i);
+      const x = i % width;
+      const candidates = [
+        x > 0 ? i - 1 : -1,
+        x < width - 1 ? i + 1 : -1,
+        i >= width ? i - width : -1,
+        i + width < labels.length ? i + width : -1,
+      ];
+      for (const n of candidates) {
+        if (n >= 0 && region[n] === -1 && labels[n] === label) {
+          region[n] = next;
+          stack[top++] = n;
+        }
+      }
+    }
+    if (members.length < minSize) for (const i of members) unknown[i] = 1;
+    next++;
+  }
+  for (let i = 0; i < labels.length; i++) if (!unknown[i]) queue[tail++] = i;
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % width;
+    const candidates = [
+      x > 0 ? i - 1 : -1,
+      x < width - 1 ? i + 1 : -1,
+      i >= width ? i - width : -1,
+      i + width < labels.length ? i + width : -1,
+    ];
+    for (const n of candidates) {
+      if (n >= 0 && unknown[n]) {
+        unknown[n] = 0;
+        labels[n] = labels[i];
+        queue[tail++] = n;
+      }
+    }
+  }
+}
+
+/**
+ * Joins neighbouring regions that differ little: the colour of the two regions and the
+ * contrast along the boundary they share, both in Lab lightness units. What stays apart are
+ * the outlines a drawing needs, every one still closed. Answers each pixel's region.
+ */
+function mergeSimilarRegions(
+  labels: Uint8Array,
+  lab: Uint8Array,
+  width: number,
+  height: number,
+  threshold: number,
+): Int32Array {
+  const count = labels.length;
+  const region = new Int32Array(count).fill(-1);
+  const stack = new Int32Array(count);
+  const sums: number[][] = [];
+  for (let start = 0; start < count; start++) {
+    if (region[start] !== -1) continue;
+    const id = sums.length;
+    const sum = [0, 0, 0, 0];
+    let top = 0;
+    stack[top++] = start;
+    region[start] = id;
+    while (top) {
+      const i = stack[--top];
+      sum[0] += lab[i * 3];
+      sum[1] += lab[i * 3 + 1];
+      sum[2] += lab[i * 3 + 2];
+      sum[3]++;
+      const x = i % width;
+      for (const n of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (n >= 0 && n < count && region[n] === -1 && labels[n] === labels[i]) {
+          region[n] = id;
+          stack[top++] = n;
+        }
+      }
+    }
+    sums.push(sum);
+  }
+  // Shared boundaries: their length and summed lightness contrast, per pair of regions.
+  const shared = new Map<number, Map<number, [number, number]>>();
+  const touch = (a: number, b: number, contrast: number) => {
+    for (const [p, q] of [
+      [a, b],
+      [b, a],
+    ]) {
+      let row = shared.get(p);
+      if (!row) shared.set(p, (row = new Map()));
+      const entry = row.get(q) ?? [0, 0];
+      entry[0]++;
+      entry[1] += contrast;
+      row.set(q, entry);
+    }
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      for (const n of [x < width - 1 ? i + 1 : -1, y < height - 1 ? i + width : -1]) {
+        if (n < 0 || region[n] === region[i]) continue;
+        touch(region[i], region[n], Math.abs(lab[i * 3] - lab[n * 3]));
+      }
+    }
+  }
+  const parent = sums.map((_, i) => i);
+  const find = (a: number): number => (parent[a] === a ? a : (parent[a] = find(parent[a])));
+  const cost = (a: number, b: number, [length, contrast]: [number, number]) => {
+    const [sa, sb] = [sums[a], sums[b]];
+    let colour = 0;
+    for (let k = 0; k < 3; k++) colour += (sa[k] / sa[3] - sb[k] / sb[3]) ** 2;
+    return Math.sqrt(colour) * 0.5 + (contrast / length) * 0.5;
+  };
+  for (;;) {
+    let best: [number, number] | null = null;
+    let bestCost = threshold;
+    for (const [a, row] of shared) {
+      for (const [b, entry] of row) {
+        if (a >= b) continue;
+        const c = cost(a, b, entry);
+        if (c < bestCost) {
+          bestCost = c;
+          best = [a, b];
+        }
+      }
+    }
+    if (!best) break;
+    const [keep, gone] = best;
+    parent[gone] = keep;
+    for (let k = 0; k < 4; k++) sums[keep][k] += sums[gone][k];
+    const goneRow = shared.get(gone)!;
+    shared.delete(gone);
+    const keepRow = shared.get(keep)!;
+    keepRow.delete(gone);
+    for (const [other, entry] of goneRow) {
+      if (other === keep) continue;
+      const otherRow = shared.get(other)!;
+      otherRow.delete(gone);
+      const joined = keepRow.get(other) ?? [0, 0];
+      joined[0] += entry[0];
+      joined[1] += entry[1];
+      keepRow.set(other, joined);
+      otherRow.set(keep, joined);
+    }
+  }
+  for (let i = 0; i < count; i++) region[i] = find(region[i]);
+  return region;
+}
+
+/** 255 where a pixel's region differs from its right or lower neighbour's, else 0. */
+function boundaries(labels: ArrayLike<number>, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(labels.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (
+        (x < width - 1 && labels[i] !== labels[i + 1]) ||
+        (y < height - 1 && labels[i] !== labels[i + width])
+      ) {
+        out[i] = 255;
+      }
+    }
+  }
+  return out;
+}
+
+/** The darkest thin details (a difference of Gaussians of the grey), 255 where kept. */
+function details(cv: Cv, smoothed: InstanceType<Cv['Mat']>, width: number, height: number) {
+  const grey = new cv.Mat();
+  cv.cvtColor(smoothed, grey, cv.COLOR_RGB2GRAY);
+  const fine = new cv.Mat();
+  const coarse = new cv.Mat();
+  cv.GaussianBlur(grey, fine, new cv.Size(0, 0), 1.2);
+  cv.GaussianBlur(grey, coarse, new cv.Size(0, 0), 3.5);
+  const f = fine.data;
+  const c = coarse.data;
+  const dog = new Float32Array(width * height);
+  for (let i = 0; i < dog.length; i++) dog[i] = c[i] - f[i];
+  grey.delete();
+  fine.delete();
+  coarse.delete();
+  // The level above which DETAIL_SHARE of the pixels lie, from a histogram of whole steps.
+  const histogram = new Uint32Array(256);
+  for (const value of dog) if (value > 0) histogram[Math.min(255, Math.floor(value))]++;
+  let level = 255;
+  for (let above = 0; level > 0 && above < dog.length * DETAIL_SHARE; level--) {
+    above += histogram[level];
+  }
+  level = Math.max(9, level);
+  const out = new Uint8Array(dog.length);
+  for (let i = 0; i < dog.length; i++) if (dog[i] >= level) out[i] = 255;
+  // Only details of some length: texture dots go.
+  const page = { data: out, width, height };
+  const seen = new Uint8Array(out.length);
+  for (let i = 0; i < out.length; i++) {
+    if (!out[i] || seen[i]) continue;
+    const group = floodFrom(page, i, seen);
+    if (group.length < 60) for (const j of group) out[j] = 0;
+  }
+  return out;
+}
+
+function floodFrom(page: { data: Uint8Array; width: number }, start: number, seen: Uint8Array) {
+  const { data, width } = page;
+  const group: number[] = [start];
+  seen[start] = 1;
+  for (let k = 0; k < group.length; k++) {
+    const i = group[k];
+    const x = i % width;
+    for (const n of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1]) {
+      if (n >= 0 && n < data.length && data[n] && !seen[n]) {
+        seen[n] = 1;
+        group.push(n);
+      }
+    }
+  }
+  return group;
+}
+
+/**
+ * Thins lines (255) to one pixel (Zhang and Suen's thinning), so that every line, region
+ * boundary or detail, is drawn at the same weight.
+ */
+function thin(mask: Uint8Array, width: number, height: number): void {
+  const on = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x < width && y < height && mask[y * width + x] ? 1 : 0;
+  const remove: number[] = [];
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const pass of [0, 1]) {
+      remove.length = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          if (!mask[y * width + x]) continue;
+          const p = [
+            on(x, y - 1),
+            on(x + 1, y - 1),
+            on(x + 1, y),
+            on(x + 1, y + 1),
+            on(x, y + 1),
+            on(x - 1, y + 1),
+            on(x - 1, y),
+            on(x - 1, y - 1),
+          ];
+          const count = p.reduce((sum, v) => sum + v, 0);
+          if (count < 2 || count > 6) continue;
+          let transitions = 0;
+          for (let k = 0; k < 8; k++) if (!p[k] && p[(k + 1) % 8]) transitions++;
+          if (transitions !== 1) continue;
+          const [p2, , p4, , p6, , p8] = p;
+          if (pass === 0 ? p2 * p4 * p6 || p4 * p6 * p8 : p2 * p4 * p8 || p2 * p6 * p8) continue;
+          remove.push(y * width + x);
+        }
+      }
+      for (const i of remove) mask[i] = 0;
+      if (remove.length) changed = true;
+    }
+  }
+}
+
+/** Sets the pixels of black components smaller than `maxSize` to white. */
+function dropSpecks(page: { data: Uint8Array; width: number; height: number }, maxSize: number) {
+  const ink = { ...page, data: page.data.map((v) => (v < 128 ? 1 : 0)) };
+  const seen = new Uint8Array(page.data.length);
+  for (let i = 0; i < page.data.length; i++) {
+    if (!ink.data[i] || seen[i]) continue;
+    const group = floodFrom(ink, i, seen);
+    if (group.length < maxSize) for (const j of group) page.data[j] = 255;
+  }
+}
+
+export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Promise<LineArt> {
+  const source = sharp(photo, { failOn: 'error' }).rotate();
+  const meta = await source.metadata();
+  if (!meta.width || !meta.height) throw new Error('Not an image');
+  const frame = frameSize(aspectRatio, meta.width, meta.height);
+
+  // The picture's place on the page, and the working size: half the page's resolution.
+  const fit = Math.min(
+    (frame.width - 2 * MARGIN) / meta.width,
+    (frame.height - 2 * MARGIN) / meta.height,
+  );
+  const picture = {
+    width: Math.round((meta.width * fit) / 2) * 2,
+    height: Math.round((meta.height * fit) / 2) * 2,
+  };
+  // Worked on at half the page's resolution, and never more than WORK_AREA pixels.
+  const shrink = Math.max(2, Math.sqrt((picture.width * picture.height) / WORK_AREA));
+  const work = {
+    width: Math.round(picture.width / shrink),
+    height: Math.round(picture.height / shrink),
+  };
+  const { data: rgb } = await source
+    .clone()
+    .resize(work.width, work.height, { fit: 'fill' })
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+
+  const { cv } = await loadOpenCv();
+  const input = new cv.Mat(work.height, work.width, cv.CV_8UC3);
+  input.data.set(rgb);
+  const once = new cv.Mat();
+  const twice = new cv.Mat();
+  cv.bilateralFilter(input, once, 9, 70, 7);
+  cv.bilateralFilter(once, twice, 5, 70, 5);
+  cv.medianBlur(twice, once, 7);
+  const lab = new cv.Mat();
+  cv.cvtColor(once, lab, cv.COLOR_RGB2Lab);
+  const count = work.width * work.height;
+  let labels = clusterColours(cv, lab.data, count);
+  labels = majority(majority(labels, work.width, work.height), work.width, work.height);
+  mergeSmallRegions(labels, work.width, work.height, Math.round(count * MIN_REGION));
+  const regions = mergeSimilarRegions(labels, lab.data, work.width, work.height, MERGE_BELOW);
+  const lines = boundaries(regions, work.width, work.height);
+  // Details from the photo itself: thin dark structures (a tower, an eyelid) do not survive
+  // the smoothing.
+  const inner = details(cv, input, work.width, work.height);
+  for (let i = 0; i < lines.length; i++) if (inner[i]) lines[i] = 255;
+  thin(lines, work.width, work.height);
+  input.delete();
+  once.delete();
+  twice.delete();
+  lab.delete();
+
+  // At the page's resolution: lines of one weight, smooth, pure black on white.
+  const drawn = await sharp(Buffer.from(lines), {
+    raw: { width: work.width, height: work.height, channels: 1 },
+  })
+    .resize(picture.width, picture.height, { kernel: 'linear' })
+    .blur(0.6 * shrink)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  // One weight: wherever the smoothed line reaches, it is black.
+  for (let i = 0; i < drawn.length; i++) drawn[i] = drawn[i] >= 34 ? 0 : 255;
+  const page = new Uint8Array(frame.width * frame.height).fill(255);
+  const left = Math.round((frame.width - picture.width) / 2);
+  const top = Math.round((frame.height - picture.height) / 2);
+  for (let y = 0; y < picture.height; y++) {
+    page.set(
+      drawn.subarray(y * picture.width, (y + 1) * picture.width),
+      (top + y) * frame.width + left,
+    );
+  }
+  // The frame around the picture closes every region that meets its edge.
+  const STROKE = 5;
+  for (let y = top - STROKE; y < top + picture.height + STROKE; y++) {
+    for (let x = left - STROKE; x < left + picture.width + STROKE; x++) {
+      const inside = x >= left && x < left + picture.width && y >= top && y < top + picture.height;
+      if (!inside) page[y * frame.width + x] = 0;
+    }
+  }
+  const paper = { data: page, width: frame.width, height: frame.height };
+  dropSpecks(paper, Math.round(frame.width * frame.height * MAX_SPECK));
+
+  const png = await sharp(Buffer.from(page), {
+    raw: { width: frame.width, height: frame.height, channels: 1 },
+  })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+  return { png, ...frame };
+}
