@@ -24,8 +24,9 @@ const WORK_AREA = 230_000;
 const CLUSTERS = 8;
 /** Regions smaller than this share of the picture are merged into a neighbour. */
 const MIN_REGION = 0.002;
-/** Neighbouring regions closer than this (colour and boundary contrast, Lab units) join. */
-const MERGE_BELOW = 12;
+/** Neighbouring regions closer than this (a quarter of their colour distance plus the mean
+ * lightness contrast along their boundary, in Lab units) join. */
+const MERGE_BELOW = 10;
 /** Share of the working pixels that the darkest details may take as inner lines. */
 const DETAIL_SHARE = 0.02;
 /** Black components smaller than this share of the page are dropped. */
@@ -256,7 +257,8 @@ function mergeSimilarRegions(
     const [sa, sb] = [sums[a], sums[b]];
     let colour = 0;
     for (let k = 0; k < 3; k++) colour += (sa[k] / sa[3] - sb[k] / sb[3]) ** 2;
-    return Math.sqrt(colour) * 0.5 + (contrast / length) * 0.5;
+    // Contrast along the boundary counts most: a sky's gradual bands join, an outline stays.
+    return Math.sqrt(colour) * 0.25 + contrast / length;
   };
   for (;;) {
     let best: [number, number] | null = null;
