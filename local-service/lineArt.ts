@@ -7,7 +7,6 @@ import { Worker } from 'node:worker_threads';
 import type { LineArt } from './colouringPage';
 
 export type { LineArt } from './colouringPage';
-export { frameSize } from './colouringPage';
 
 /** Threads that draw at once. */
 export const DRAWING_THREADS = 4;

@@ -19,7 +19,7 @@ export type PageMeasures = {
 };
 
 /** Sizes of the components of pixels for which `inside` holds; also whether each touches the edge. */
-export function components(page: Page, inside: (value: number) => boolean, eight: boolean) {
+function components(page: Page, inside: (value: number) => boolean, eight: boolean) {
   const { data, width, height } = page;
   const seen = new Uint8Array(data.length);
   const stack = new Int32Array(data.length);

@@ -52,8 +52,10 @@ describe('colouring pages', () => {
       const measures = measurePage(page);
       expect(measures.regions).toBeGreaterThanOrEqual(regions);
       expect(measures.specks).toBeLessThanOrEqual(15);
-      expect(measures.medianStroke * (1080 / Math.min(width, height))).toBeGreaterThanOrEqual(3);
-      expect(measures.medianStroke * (1080 / Math.min(width, height))).toBeLessThanOrEqual(7);
+      // The stroke as it would be on a page 1080 across its short side.
+      const strokeAt1080 = measures.medianStroke * (1080 / Math.min(width, height));
+      expect(strokeAt1080).toBeGreaterThanOrEqual(3);
+      expect(strokeAt1080).toBeLessThanOrEqual(7);
       expect(measures.thinShare).toBeLessThan(0.005);
       expect(measures.grey).toBe(0);
       expect(measures.ink).toBeGreaterThan(0.01);

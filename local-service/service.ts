@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { drawingFiles } from './drawingFiles';
-
 import { makeLineArt, type LineArt } from './lineArt';
 
 /** An answer that a test puts in place of the service's own. */

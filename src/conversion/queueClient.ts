@@ -84,9 +84,12 @@ export class AnswerTooLargeError extends Error {
  * (browsers), reading stops at the limit; React Native's fetch hands over the whole body at
  * once, so there the declared length is tested first and the received text after.
  */
+function refuseDeclaredOver(response: Response, limit: number): void {
+  if (Number(response.headers.get('content-length')) > limit) throw new AnswerTooLargeError(limit);
+}
+
 async function readText(response: Response, limit: number): Promise<string> {
-  const declared = Number(response.headers.get('content-length'));
-  if (declared > limit) throw new AnswerTooLargeError(limit);
+  refuseDeclaredOver(response, limit);
   const stream = response.body;
   if (!stream || typeof stream.getReader !== 'function') {
     const text = await response.text();
@@ -113,9 +116,7 @@ async function readText(response: Response, limit: number): Promise<string> {
 async function readBody(response: Response, limit: number): Promise<unknown> {
   const type = response.headers.get('content-type') ?? '';
   if (type.includes('application/octet-stream')) {
-    if (Number(response.headers.get('content-length')) > limit) {
-      throw new AnswerTooLargeError(limit);
-    }
+    refuseDeclaredOver(response, limit);
     const bytes = await response.arrayBuffer();
     if (bytes.byteLength > limit) throw new AnswerTooLargeError(limit);
     return bytes;
