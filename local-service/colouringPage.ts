@@ -5,11 +5,12 @@
 // edge-preserving smoothing (OpenCV's bilateral filter, then a median), its colours are
 // clustered into a few (k-means in Lab), small regions are merged into their neighbours and
 // neighbours alike in colour and faint along their boundary are joined, and the boundaries
-// between regions become the lines, with the strongest dark details of a difference of
-// Gaussians (eyes, a mouth, a rim, a tower). All lines are thinned to one pixel, drawn at the
-// page's size, smoothed and thresholded to one weight; a frame around the picture closes every
-// region that meets its edge. OpenCV's WebAssembly build does the filtering and k-means; the
-// region work is plain loops over the label image.
+// between regions become the lines, with the long, strong edges of the lightly smoothed photo
+// (eyes, a mouth, a rim, a tower) drawn inside them. A dark photo (a night scene) has its local
+// contrast raised first, or its towers and lights sink into the sky. All lines are thinned to
+// one pixel, drawn at the page's size, smoothed and thresholded to one weight; a frame around
+// the picture closes every region that meets its edge. OpenCV's WebAssembly build does the
+// filtering, k-means and edge detection; the region work is plain loops over the label image.
 import sharp from 'sharp';
 
 export type LineArt = { png: Buffer; width: number; height: number };
@@ -24,11 +25,16 @@ const WORK_AREA = 230_000;
 const CLUSTERS = 8;
 /** Regions smaller than this share of the picture are merged into a neighbour. */
 const MIN_REGION = 0.002;
-/** Neighbouring regions closer than this (a quarter of their colour distance plus the mean
- * lightness contrast along their boundary, in Lab units) join. */
-const MERGE_BELOW = 10;
-/** Share of the working pixels that the darkest details may take as inner lines. */
-const DETAIL_SHARE = 0.02;
+/** Neighbouring regions closer than this (a tenth of their colour distance plus the mean
+ * colour step across their boundary, in Lab units) join. */
+const MERGE_BELOW = 12;
+/** Canny's thresholds on the lightness (the colour channels use 0.6 of them). */
+const EDGE_LOW = 40;
+const EDGE_HIGH = 100;
+/** Inner lines shorter than this (working pixels) are texture, not drawing. */
+const MIN_EDGE = 30;
+/** A photo whose median grey is under this is dark: its local contrast is raised. */
+const DARK_MEDIAN = 80;
 /** Black components smaller than this share of the page are dropped. */
 const MAX_SPECK = 0.00012;
 
@@ -190,7 +196,7 @@ function mergeSmallRegions(labels: Uint8Array, width: number, height: number, mi
 
 /**
  * Joins neighbouring regions that differ little: the colour of the two regions and the
- * contrast along the boundary they share, both in Lab lightness units. What stays apart are
+ * colour step across the boundary they share, both in Lab units. What stays apart are
  * the outlines a drawing needs, every one still closed. Answers each pixel's region.
  */
 function mergeSimilarRegions(
@@ -242,12 +248,19 @@ function mergeSimilarRegions(
       row.set(q, entry);
     }
   };
+  // The step across a boundary is measured a pixel further out on each side: a gradual sky
+  // changes little over four pixels, an outline a lot.
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       for (const n of [x < width - 1 ? i + 1 : -1, y < height - 1 ? i + width : -1]) {
         if (n < 0 || region[n] === region[i]) continue;
-        touch(region[i], region[n], Math.abs(lab[i * 3] - lab[n * 3]));
+        const d = n - i;
+        const wide = d === 1 ? x >= 1 && x + 2 < width : y >= 1 && y + 2 < height;
+        const [u, v] = wide ? [i - d, n + d] : [i, n];
+        let step = 0;
+        for (let k = 0; k < 3; k++) step += (lab[u * 3 + k] - lab[v * 3 + k]) ** 2;
+        touch(region[i], region[n], Math.sqrt(step));
       }
     }
   }
@@ -257,8 +270,8 @@ function mergeSimilarRegions(
     const [sa, sb] = [sums[a], sums[b]];
     let colour = 0;
     for (let k = 0; k < 3; k++) colour += (sa[k] / sa[3] - sb[k] / sb[3]) ** 2;
-    // Contrast along the boundary counts most: a sky's gradual bands join, an outline stays.
-    return Math.sqrt(colour) * 0.25 + contrast / length;
+    // The step along the boundary counts most: a sky's gradual bands join, an outline stays.
+    return Math.sqrt(colour) * 0.1 + contrast / length;
   };
   for (;;) {
     let best: [number, number] | null = null;
@@ -313,41 +326,85 @@ function boundaries(labels: ArrayLike<number>, width: number, height: number): U
   return out;
 }
 
-/** The darkest thin details (a difference of Gaussians of the grey), 255 where kept. */
-function details(cv: Cv, smoothed: InstanceType<Cv['Mat']>, width: number, height: number) {
-  const grey = new cv.Mat();
-  cv.cvtColor(smoothed, grey, cv.COLOR_RGB2GRAY);
-  const fine = new cv.Mat();
-  const coarse = new cv.Mat();
-  cv.GaussianBlur(grey, fine, new cv.Size(0, 0), 1.2);
-  cv.GaussianBlur(grey, coarse, new cv.Size(0, 0), 3.5);
-  const f = fine.data;
-  const c = coarse.data;
-  const dog = new Float32Array(width * height);
-  for (let i = 0; i < dog.length; i++) dog[i] = c[i] - f[i];
-  grey.delete();
-  fine.delete();
-  coarse.delete();
-  // The level above which DETAIL_SHARE of the pixels lie, from a histogram of whole steps.
-  const histogram = new Uint32Array(256);
-  for (const value of dog) if (value > 0) histogram[Math.min(255, Math.floor(value))]++;
-  let level = 255;
-  for (let above = 0; level > 0 && above < dog.length * DETAIL_SHARE; level--) {
-    above += histogram[level];
+/**
+ * The long, strong edges of the lightly smoothed photo (Canny on its lightness and, at a lower
+ * threshold, its two colour channels), 255 where kept: the eyes, a mouth, a tower's legs that
+ * the regions are too coarse for. Short edges are texture (fur, fabric) and go.
+ */
+function edges(cv: Cv, smoothed: InstanceType<Cv['Mat']>, width: number, height: number) {
+  const lab = new cv.Mat();
+  cv.cvtColor(smoothed, lab, cv.COLOR_RGB2Lab);
+  const planes = new cv.MatVector();
+  cv.split(lab, planes);
+  const out = new Uint8Array(width * height);
+  const soft = new cv.Mat();
+  const found = new cv.Mat();
+  for (let channel = 0; channel < 3; channel++) {
+    const plane = planes.get(channel);
+    cv.GaussianBlur(plane, soft, new cv.Size(0, 0), 1.5);
+    const scale = channel === 0 ? 1 : 0.6;
+    cv.Canny(soft, found, EDGE_LOW * scale, EDGE_HIGH * scale, 3, true);
+    const data = found.data;
+    for (let i = 0; i < out.length; i++) if (data[i]) out[i] = 255;
+    plane.delete();
   }
-  level = Math.max(9, level);
-  const out = new Uint8Array(dog.length);
-  for (let i = 0; i < dog.length; i++) if (dog[i] >= level) out[i] = 255;
-  // Only details of some length: texture dots go.
-  const page = { data: out, width, height };
+  soft.delete();
+  found.delete();
+  planes.delete();
+  lab.delete();
+  // Canny's lines are one pixel wide and meet diagonally: grouped by eight neighbours.
   const seen = new Uint8Array(out.length);
-  for (let i = 0; i < out.length; i++) {
-    if (!out[i] || seen[i]) continue;
-    const group = floodFrom(page, i, seen);
-    if (group.length < 60) for (const j of group) out[j] = 0;
+  const group: number[] = [];
+  for (let start = 0; start < out.length; start++) {
+    if (!out[start] || seen[start]) continue;
+    group.length = 0;
+    group.push(start);
+    seen[start] = 1;
+    for (let k = 0; k < group.length; k++) {
+      const i = group[k];
+      const x = i % width;
+      for (let dy = -width; dy <= width; dy += width) {
+        for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx++) {
+          const n = i + dy + dx;
+          if (n >= 0 && n < out.length && out[n] && !seen[n]) {
+            seen[n] = 1;
+            group.push(n);
+          }
+        }
+      }
+    }
+    if (group.length < MIN_EDGE) for (const j of group) out[j] = 0;
   }
   return out;
 }
+
+/** Raises the local contrast of a dark photo (CLAHE on its lightness), in place. */
+function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
+  const data = rgb.data;
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < data.length; i += 3) {
+    histogram[Math.round(data[i] * 0.299 + data[i + 1] * 0.587 + data[i + 2] * 0.114)]++;
+  }
+  let median = 0;
+  for (let seen = 0; median < 255 && (seen += histogram[median]) * 2 < data.length / 3;) median++;
+  if (median >= DARK_MEDIAN) return;
+  const lab = new cv.Mat();
+  cv.cvtColor(rgb, lab, cv.COLOR_RGB2Lab);
+  const planes = new cv.MatVector();
+  cv.split(lab, planes);
+  // CLAHE is in the WebAssembly build but not in its typings.
+  const Clahe = (cv as unknown as { CLAHE: new (clip: number, tiles: unknown) => ClaheFilter })
+    .CLAHE;
+  const clahe = new Clahe(2, new cv.Size(8, 8));
+  const lightness = planes.get(0);
+  const raised = new cv.Mat();
+  clahe.apply(lightness, raised);
+  planes.set(0, raised);
+  cv.merge(planes, lab);
+  cv.cvtColor(lab, rgb, cv.COLOR_Lab2RGB);
+  for (const mat of [lab, planes, lightness, raised, clahe]) mat.delete();
+}
+type ClaheFilter = { apply(src: unknown, dst: unknown): void; delete(): void };
 
 function floodFrom(page: { data: Uint8Array; width: number }, start: number, seen: Uint8Array) {
   const { data, width } = page;
@@ -450,6 +507,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const { cv } = await loadOpenCv();
   const input = new cv.Mat(work.height, work.width, cv.CV_8UC3);
   input.data.set(rgb);
+  brightenIfDark(cv, input);
   const once = new cv.Mat();
   const twice = new cv.Mat();
   cv.bilateralFilter(input, once, 9, 70, 7);
@@ -463,9 +521,9 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   mergeSmallRegions(labels, work.width, work.height, Math.round(count * MIN_REGION));
   const regions = mergeSimilarRegions(labels, lab.data, work.width, work.height, MERGE_BELOW);
   const lines = boundaries(regions, work.width, work.height);
-  // Details from the photo itself: thin dark structures (a tower, an eyelid) do not survive
-  // the smoothing.
-  const inner = details(cv, input, work.width, work.height);
+  // Inner lines from the photo before the median: thin structures (a tower, an eyelid) do
+  // not survive it.
+  const inner = edges(cv, twice, work.width, work.height);
   for (let i = 0; i < lines.length; i++) if (inner[i]) lines[i] = 255;
   thin(lines, work.width, work.height);
   input.delete();
