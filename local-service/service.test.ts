@@ -74,6 +74,24 @@ describe('colouring pages', () => {
     expect([art.width, art.height]).toEqual(size);
   });
 
+  // The launch is a night scene: its inner towers, dark lattices against a dark sky, are lost
+  // unless the photo's local contrast is raised before it is drawn.
+  it('draws the towers of a night scene', async () => {
+    const page = await pageOf(await makeLineArt(await asSent('rocket.jpg'), '9:16'));
+    // Rows holding ink in the band of the left inner tower (0.28 to 0.37 of the page's width).
+    let rows = 0;
+    for (let y = 0; y < page.height; y++) {
+      const row = page.data.subarray(y * page.width, (y + 1) * page.width);
+      if (
+        row
+          .subarray(Math.round(page.width * 0.28), Math.round(page.width * 0.37))
+          .some((v) => v < 128)
+      )
+        rows++;
+    }
+    expect(rows).toBeGreaterThan(page.height * 0.15);
+  }, 30_000);
+
   it('rejects bytes that are not an image', async () => {
     await expect(makeLineArt(Buffer.from('not a photo'), '9:16')).rejects.toThrow();
   });
