@@ -79,15 +79,14 @@ describe('Home screen', () => {
   it('runs the conversion with the picked photo; while it runs the button is disabled, then the dialog restarts at 0 %', async () => {
     pick.mockResolvedValueOnce('file:///one.jpg');
     let finish: () => void = () => {};
-    convert.mockImplementation(async (ctx) => {
-      ctx.setRunning(true);
-      ctx.setDialogVisible(true);
-      ctx.setProgress(0.35);
+    convert.mockImplementation(async ({ events }) => {
+      events.onStart();
+      events.onProgress(0.35);
       await new Promise<void>((resolve) => (finish = resolve));
-      ctx.setProgress(1);
-      ctx.setDialogVisible(false);
-      ctx.setBanner('Something failed');
-      ctx.setRunning(false);
+      events.onProgress(1);
+      events.onFailure('Something failed');
+      events.onJobEnded();
+      events.onEnd();
     });
     renderHome();
     await act(async () => {
@@ -106,7 +105,7 @@ describe('Home screen', () => {
     await act(async () => finish());
     expect(screen.getByTestId('convert-button')).toBeEnabled();
     expect(screen.getByTestId('error-banner')).toHaveTextContent('Something failed');
-    convert.mockImplementation(async (ctx) => ctx.setDialogVisible(true));
+    convert.mockImplementation(async ({ events }) => events.onStart());
     await act(async () => {
       fireEvent.press(screen.getByTestId('convert-button'));
     });

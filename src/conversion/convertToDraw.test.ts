@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { showAlert } from '../platform/alert';
 import { readPhotoAsBase64 } from '../platform/photoFile';
-import { convertToDraw, type ConversionContext } from './convertToDraw';
+import { convertToDraw, type ConversionContext, type ConversionEvents } from './convertToDraw';
 import { falClient } from './falClient';
-import type { HeldQuota } from './dailyQuota';
+import type { DayCount } from './dailyQuota';
 import type { QueueStatus } from './queueClient';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -19,49 +19,34 @@ const readPhoto = readPhotoAsBase64 as jest.Mock;
 const DRAWING = 'https://v3.fal.media/files/lion/drawing.png';
 const PHOTO = 'file:///cache/ImagePicker/photo.jpg';
 
-type Screen = {
-  running: boolean;
-  dialog: boolean;
-  progress: number;
-  banner: string | null;
-  progressSeen: number[];
-  runningSeen: boolean[];
-  opened: unknown[];
-};
+/** One event the conversion told, with what it told. */
+type Told = [name: keyof ConversionEvents, value?: unknown];
 
-function screen(originalImage: string | null = PHOTO, held: HeldQuota = { count: 0, date: null }) {
-  const state: Screen = {
-    running: false,
-    dialog: false,
-    progress: 0,
-    banner: 'an earlier banner',
-    progressSeen: [],
-    runningSeen: [],
-    opened: [],
+/** A press on the convert button: the flow's context, and every event it told, in order. */
+function press(
+  originalImage: string | null = PHOTO,
+  dayCount: DayCount = { count: 0, date: null },
+) {
+  const told: Told[] = [];
+  const events: ConversionEvents = {
+    onStart: () => told.push(['onStart']),
+    onProgress: (value) => told.push(['onProgress', value]),
+    onJobEnded: () => told.push(['onJobEnded']),
+    onFailure: (message) => told.push(['onFailure', message]),
+    onDrawing: (params) => told.push(['onDrawing', params]),
+    onEnd: () => told.push(['onEnd']),
   };
-  const ctx: ConversionContext = {
-    originalImage,
-    held,
-    busy: { current: false },
-    setRunning: (v) => {
-      state.running = v;
-      state.runningSeen.push(v);
-    },
-    setDialogVisible: (v) => {
-      state.dialog = v;
-      if (!v) state.progress = 0;
-    },
-    setProgress: (update) => {
-      state.progress = typeof update === 'function' ? update(state.progress) : update;
-      state.progressSeen.push(state.progress);
-    },
-    setBanner: (text) => {
-      state.banner = text;
-    },
-    openResult: (params) => state.opened.push(params),
-  };
-  return { state, ctx, held };
+  const ctx: ConversionContext = { originalImage, dayCount, busy: { current: false }, events };
+  return { told, ctx, dayCount };
 }
+
+const valuesOf = (told: Told[], name: keyof ConversionEvents) =>
+  told.filter(([n]) => n === name).map(([, value]) => value);
+const progressOf = (told: Told[]) => valuesOf(told, 'onProgress');
+const drawingsOf = (told: Told[]) => valuesOf(told, 'onDrawing');
+const failureOf = (told: Told[]) => valuesOf(told, 'onFailure').at(-1);
+/** The events other than progress, in order. */
+const stepsOf = (told: Told[]) => told.map(([name]) => name).filter((n) => n !== 'onProgress');
 
 /** The service answers these status updates, then the result. */
 function service(statuses: string[], result: unknown | (() => never)) {
@@ -96,7 +81,7 @@ const countStored = async () =>
 describe('conversion outcomes', () => {
   it('a drawing is recorded, counted and opened with both parameters', async () => {
     service(['IN_QUEUE', 'IN_PROGRESS', 'IN_PROGRESS', 'COMPLETED'], { image: { url: DRAWING } });
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await convertToDraw(ctx);
 
     expect(subscribe).toHaveBeenCalledTimes(1);
@@ -111,12 +96,11 @@ describe('conversion outcomes', () => {
       }),
     );
     expect(options.logs).toBe(true);
-    expect(state.progressSeen).toEqual([0, 0.05, 0.1, 1]);
+    expect(progressOf(told)).toEqual([0, 0.05, 0.1, 1]);
     expect((await history()).map((e: { url: string }) => e.url)).toEqual([DRAWING]);
     expect(await countStored()).toBe(1);
-    expect(state.opened).toEqual([{ drawImage: DRAWING, originalImage: PHOTO }]);
-    expect(state).toMatchObject({ running: false, dialog: false, banner: null });
-    expect(state.runningSeen).toEqual([true, false]);
+    expect(drawingsOf(told)).toEqual([{ drawImage: DRAWING, originalImage: PHOTO }]);
+    expect(stepsOf(told)).toEqual(['onStart', 'onJobEnded', 'onDrawing', 'onEnd']);
     expect(console.log).toHaveBeenCalledWith('log IN_PROGRESS');
   });
 
@@ -128,13 +112,13 @@ describe('conversion outcomes', () => {
     ['a url that is not text', { image: { url: 42 } }],
   ])('a result with %s shows noDrawResult and records nothing', async (_case, result) => {
     service(['COMPLETED'], result);
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await convertToDraw(ctx);
-    expect(state.banner).toBe('No drawing result available.');
+    expect(failureOf(told)).toBe('No drawing result available.');
     expect(await history()).toEqual([]);
     expect(await countStored()).toBe(0);
-    expect(state.opened).toEqual([]);
-    expect(state).toMatchObject({ running: false, dialog: false });
+    expect(drawingsOf(told)).toEqual([]);
+    expect(stepsOf(told)).toEqual(['onStart', 'onFailure', 'onJobEnded', 'onEnd']);
   });
 
   it.each([
@@ -145,22 +129,22 @@ describe('conversion outcomes', () => {
     '%s ends in the falAiError banner with nothing recorded',
     async (_case, arrange, reachedService) => {
       arrange();
-      const { state, ctx } = screen();
+      const { told, ctx } = press();
       await convertToDraw(ctx);
-      expect(state.banner).toBe('An error occurred with the AI service. Please try again.');
+      expect(failureOf(told)).toBe('An error occurred with the AI service. Please try again.');
       expect(subscribe).toHaveBeenCalledTimes(reachedService ? 1 : 0);
       expect(await history()).toEqual([]);
       expect(await countStored()).toBe(0);
-      expect(state.opened).toEqual([]);
-      expect(state).toMatchObject({ running: false, dialog: false, progress: 0 });
-      expect(state.progressSeen.at(-1)).toBe(1);
+      expect(drawingsOf(told)).toEqual([]);
+      expect(stepsOf(told)).toEqual(['onStart', 'onFailure', 'onJobEnded', 'onEnd']);
+      expect(progressOf(told).at(-1)).toBe(1);
       expect(console.error).toHaveBeenCalled();
     },
   );
 
   it('a failing count write keeps the entry, raises the held count and opens nothing', async () => {
     service(['COMPLETED'], { image: { url: DRAWING } });
-    const { state, ctx, held } = screen();
+    const { told, ctx, dayCount } = press();
     // The quota test's own write goes through; the increment's write fails.
     const setItem = AsyncStorage.setItem as jest.Mock;
     const original = setItem.getMockImplementation()!;
@@ -172,10 +156,10 @@ describe('conversion outcomes', () => {
     await convertToDraw(ctx);
     setItem.mockImplementation(original);
     expect((await history()).length).toBe(1);
-    expect(held.count).toBe(1);
+    expect(dayCount.count).toBe(1);
     expect(await countStored()).toBe(0);
-    expect(state.banner).toBe('An error occurred with the AI service. Please try again.');
-    expect(state.opened).toEqual([]);
+    expect(failureOf(told)).toBe('An error occurred with the AI service. Please try again.');
+    expect(drawingsOf(told)).toEqual([]);
   });
 
   it('a failing history write alerts but still counts and opens the drawing', async () => {
@@ -185,12 +169,12 @@ describe('conversion outcomes', () => {
     setItem.mockImplementation((key: string, value: string) =>
       key === 'imageUrls' ? Promise.reject(new Error('full')) : original(key, value),
     );
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await convertToDraw(ctx);
     setItem.mockImplementation(original);
     expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
     expect(await countStored()).toBe(1);
-    expect(state.opened).toHaveLength(1);
+    expect(drawingsOf(told)).toHaveLength(1);
   });
 
   it.each([
@@ -201,26 +185,25 @@ describe('conversion outcomes', () => {
       { count: 5, date: 'today' },
       'You worked hard today! Please come back tomorrow for more conversions.',
     ],
-  ])('%s changes nothing on the screen', async (_case, photo, held, message) => {
+  ])('%s tells the screen nothing', async (_case, photo, held, message) => {
     if (photo) {
       const { dateText } = jest.requireActual('./dailyQuota');
       held.date = dateText();
     }
-    const { state, ctx } = screen(photo, held as HeldQuota);
+    const { told, ctx } = press(photo, held as DayCount);
     await convertToDraw(ctx);
     expect((showAlert as jest.Mock).mock.calls[0][1]).toBe(message);
     expect(subscribe).not.toHaveBeenCalled();
-    expect(state.runningSeen).toEqual([]);
-    expect(state.banner).toBe('an earlier banner');
+    expect(told).toEqual([]);
   });
 
-  it('a failing quota write ends the press with nothing shown', async () => {
+  it('a failing quota write ends the press with nothing told', async () => {
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await convertToDraw(ctx);
     expect(showAlert).not.toHaveBeenCalled();
     expect(subscribe).not.toHaveBeenCalled();
-    expect(state.runningSeen).toEqual([]);
+    expect(told).toEqual([]);
     expect(console.error).toHaveBeenCalled();
   });
 });
@@ -228,21 +211,21 @@ describe('conversion outcomes', () => {
 describe('progress', () => {
   it('twenty in-progress answers stop at 0.9; only the result sets 1', async () => {
     service([...Array(20).fill('IN_PROGRESS'), 'COMPLETED'], { image: { url: DRAWING } });
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await convertToDraw(ctx);
-    const steps = state.progressSeen.slice(1, 21);
+    const steps = progressOf(told).slice(1, 21);
     expect(steps.slice(0, 18)).toEqual(
       Array.from({ length: 18 }, (_, i) => Math.round((i + 1) * 5) / 100),
     );
     expect(steps.slice(17)).toEqual([0.9, 0.9, 0.9]);
-    expect(state.progressSeen.at(-1)).toBe(1);
+    expect(progressOf(told).at(-1)).toBe(1);
   });
 
   it('answers other than IN_PROGRESS leave the progress at 0', async () => {
     service(['IN_QUEUE', 'IN_QUEUE', 'COMPLETED'], { image: { url: DRAWING } });
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await convertToDraw(ctx);
-    expect(state.progressSeen).toEqual([0, 1]);
+    expect(progressOf(told)).toEqual([0, 1]);
   });
 
   it('an in-progress answer without logs still advances', async () => {
@@ -250,21 +233,21 @@ describe('progress', () => {
       options.onQueueUpdate({ status: 'IN_PROGRESS' });
       return { image: { url: DRAWING } };
     });
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await convertToDraw(ctx);
-    expect(state.progressSeen).toEqual([0, 0.05, 1]);
+    expect(progressOf(told)).toEqual([0, 0.05, 1]);
   });
 });
 
 describe('one press, one job', () => {
   it('a second press in the same tick starts nothing', async () => {
     service(['COMPLETED'], { image: { url: DRAWING } });
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await Promise.all([convertToDraw(ctx), convertToDraw(ctx)]);
     expect(subscribe).toHaveBeenCalledTimes(1);
     expect(await history()).toHaveLength(1);
     expect(await countStored()).toBe(1);
-    expect(state.opened).toHaveLength(1);
+    expect(drawingsOf(told)).toHaveLength(1);
   });
 
   it('a press while the quota record is being written starts nothing, and the next one works', async () => {
@@ -278,7 +261,7 @@ describe('one press, one job', () => {
           release = () => resolve(original(key, value));
         }),
     );
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     const first = convertToDraw(ctx);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(release).toBeDefined();
@@ -291,12 +274,12 @@ describe('one press, one job', () => {
     await convertToDraw(ctx);
     expect(subscribe).toHaveBeenCalledTimes(2);
     expect(await countStored()).toBe(2);
-    expect(state.opened).toHaveLength(2);
+    expect(drawingsOf(told)).toHaveLength(2);
   });
 
   it('a press after a failure works again', async () => {
     service([], fail('down'));
-    const { ctx } = screen();
+    const { ctx } = press();
     await convertToDraw(ctx);
     service(['COMPLETED'], { image: { url: DRAWING } });
     await convertToDraw(ctx);
@@ -320,10 +303,10 @@ describe('answers the app cannot use', () => {
     ['null', null],
   ])('logs that are %s are not read, and the progress still advances', async (_case, logs) => {
     progressWith(logs);
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await convertToDraw(ctx);
-    expect(state.progressSeen).toEqual([0, 0.05, 1]);
-    expect(state.opened).toHaveLength(1);
+    expect(progressOf(told)).toEqual([0, 0.05, 1]);
+    expect(drawingsOf(told)).toHaveLength(1);
     // Only the flow's own lines: the photo, the URI length, the progress and the result.
     expect((console.log as jest.Mock).mock.calls.every(([first]) => first !== 'x')).toBe(true);
     expect((console.log as jest.Mock).mock.calls.length).toBeLessThan(10);
@@ -331,7 +314,7 @@ describe('answers the app cannot use', () => {
 
   it('at most 50 entries of one answer are logged', async () => {
     progressWith(Array.from({ length: 80 }, (_, i) => ({ message: `entry ${i}` })));
-    const { ctx } = screen();
+    const { ctx } = press();
     await convertToDraw(ctx);
     const logged = (console.log as jest.Mock).mock.calls.filter(([m]) => /^entry /.test(m));
     expect(logged.map(([m]) => m)).toEqual(Array.from({ length: 50 }, (_, i) => `entry ${i}`));
@@ -348,12 +331,12 @@ describe('answers the app cannot use', () => {
     '/files/drawing.png',
   ])('a drawing at %s is refused: noDrawResult, nothing recorded or counted', async (url) => {
     service(['COMPLETED'], { image: { url } });
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await convertToDraw(ctx);
-    expect(state.banner).toBe('No drawing result available.');
+    expect(failureOf(told)).toBe('No drawing result available.');
     expect(await history()).toEqual([]);
     expect(await countStored()).toBe(0);
-    expect(state.opened).toEqual([]);
+    expect(drawingsOf(told)).toEqual([]);
   });
 
   it.each([
@@ -364,9 +347,9 @@ describe('answers the app cannot use', () => {
     'http://[::1]:8787/files/d.png',
   ])('a drawing at %s is kept and opened', async (url) => {
     service(['COMPLETED'], { image: { url } });
-    const { state, ctx } = screen();
+    const { told, ctx } = press();
     await convertToDraw(ctx);
     expect((await history()).map((e: { url: string }) => e.url)).toEqual([url]);
-    expect(state.opened).toEqual([{ drawImage: url, originalImage: PHOTO }]);
+    expect(drawingsOf(told)).toEqual([{ drawImage: url, originalImage: PHOTO }]);
   });
 });

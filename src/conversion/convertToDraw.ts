@@ -6,7 +6,7 @@ import { readPhotoAsBase64 } from '../platform/photoFile';
 import {
   checkDailyConversionLimit,
   updateDailyConversionCount,
-  type HeldQuota,
+  type DayCount,
 } from './dailyQuota';
 import { ENDPOINT_ID, falClient } from './falClient';
 import type { QueueStatus } from './queueClient';
@@ -19,20 +19,32 @@ export const PROGRESS_CAP = 0.9;
 /** At most this many log entries of one status answer reach the debug console. */
 export const MAX_LOGGED_ENTRIES = 50;
 
-/** What the conversion works on: the Home screen's state and its navigation. */
+/** What the conversion tells the screen, in this order; the screen decides what it shows. */
+export type ConversionEvents = {
+  /** A job has started: the progress shows, an earlier failure's banner goes. */
+  onStart(): void;
+  /** The job's progress, from 0 to 1. */
+  onProgress(value: number): void;
+  /** The service's part is over, whatever came of it: the progress goes. */
+  onJobEnded(): void;
+  /** The job failed, told by this text. */
+  onFailure(message: string): void;
+  /** The drawing is recorded and counted: open it. */
+  onDrawing(params: { drawImage: string; originalImage: string }): void;
+  /** The press has been handled: the button may start another. */
+  onEnd(): void;
+};
+
+/** What the conversion works on: the picked photo, the day's count, and who is told. */
 export type ConversionContext = {
   originalImage: string | null;
-  held: HeldQuota;
+  dayCount: DayCount;
   /**
    * Set from the press until the conversion has ended, before anything is awaited: a second
    * press in the same tick, or while the quota record is being written, starts nothing.
    */
   busy: { current: boolean };
-  setRunning: (running: boolean) => void;
-  setDialogVisible: (visible: boolean) => void;
-  setProgress: (update: number | ((current: number) => number)) => void;
-  setBanner: (text: string | null) => void;
-  openResult: (params: { drawImage: string; originalImage: string }) => void;
+  events: ConversionEvents;
 };
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
@@ -81,32 +93,28 @@ export async function convertToDraw(ctx: ConversionContext): Promise<void> {
   }
 }
 
-async function convert(ctx: ConversionContext): Promise<void> {
-  const photo = ctx.originalImage;
+async function convert({ originalImage: photo, dayCount, events }: ConversionContext) {
   if (!photo) {
     showAlert(t('error'), t('noImage'));
     return;
   }
   let allowed: boolean;
   try {
-    allowed = await checkDailyConversionLimit(ctx.held);
+    allowed = await checkDailyConversionLimit(dayCount);
   } catch (error) {
     console.error('Storing the daily conversion count failed:', error);
     return;
   }
   if (!allowed) return;
 
-  // The progress as last set, for the log at the end.
   let progress = 0;
   const setProgress = (value: number) => {
     progress = value;
-    ctx.setProgress(value);
+    events.onProgress(value);
   };
 
-  ctx.setRunning(true);
-  ctx.setDialogVisible(true);
+  events.onStart();
   setProgress(0);
-  ctx.setBanner(null);
   try {
     console.log('Converting photo', photo);
     const dataUri = `data:image/jpeg;base64,${await readPhotoAsBase64(photo)}`;
@@ -117,32 +125,29 @@ async function convert(ctx: ConversionContext): Promise<void> {
       onQueueUpdate: (update: QueueStatus) => {
         if (update.status !== 'IN_PROGRESS') return;
         for (const message of logMessages(update.logs)) console.log(message);
-        ctx.setProgress((current) => {
-          progress = step(current);
-          console.log('Progress', progress);
-          return progress;
-        });
+        setProgress(step(progress));
+        console.log('Progress', progress);
       },
     });
     setProgress(1);
     console.log('Result', JSON.stringify(result, null, 2));
     const url = drawingUrlOf(result);
     if (!url) {
-      ctx.setBanner(t('noDrawResult'));
-      ctx.setDialogVisible(false);
+      events.onFailure(t('noDrawResult'));
+      events.onJobEnded();
       return;
     }
-    ctx.setDialogVisible(false);
+    events.onJobEnded();
     await saveImageUrl(url);
-    await updateDailyConversionCount(ctx.held);
-    ctx.openResult({ drawImage: url, originalImage: photo });
+    await updateDailyConversionCount(dayCount);
+    events.onDrawing({ drawImage: url, originalImage: photo });
   } catch (error) {
     console.error('Conversion failed:', error);
     setProgress(1);
-    ctx.setBanner(t('falAiError', { message: messageOf(error) }));
-    ctx.setDialogVisible(false);
+    events.onFailure(t('falAiError', { message: messageOf(error) }));
+    events.onJobEnded();
   } finally {
     console.log('Final progress', progress);
-    ctx.setRunning(false);
+    events.onEnd();
   }
 }

@@ -7,7 +7,7 @@ import {
   dateText,
   loadDailyConversionData,
   updateDailyConversionCount,
-  type HeldQuota,
+  type DayCount,
 } from './dailyQuota';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
@@ -19,7 +19,7 @@ const stored = () => AsyncStorage.getItem(QUOTA_KEY);
 const at = (date: Date) => jest.setSystemTime(date);
 
 /** One conversion that produced a drawing, as the flow runs it. */
-async function convert(held: HeldQuota): Promise<boolean> {
+async function convert(held: DayCount): Promise<boolean> {
   if (!(await checkDailyConversionLimit(held))) return false;
   await updateDailyConversionCount(held);
   return true;
@@ -49,7 +49,7 @@ describe('date text', () => {
 
 describe('daily quota', () => {
   it('first launch stores a record of 0 for today', async () => {
-    const held: HeldQuota = { count: 0, date: null };
+    const held: DayCount = { count: 0, date: null };
     await loadDailyConversionData(held);
     expect(held).toEqual({ count: 0, date: 'Wed Dec 30 2026' });
     expect(await stored()).toBe('{"count":0,"lastDate":"Wed Dec 30 2026"}');
@@ -95,7 +95,7 @@ describe('daily quota', () => {
     ['a stored null counts as unreadable', 'null', 0, null, 'null'],
   ])('%s', async (_case, text, count, date, after) => {
     await AsyncStorage.setItem(QUOTA_KEY, text);
-    const held: HeldQuota = { count: 0, date: null };
+    const held: DayCount = { count: 0, date: null };
     await loadDailyConversionData(held);
     expect(held).toEqual({ count, date });
     expect(await stored()).toBe(after);
@@ -103,14 +103,14 @@ describe('daily quota', () => {
 
   it('after an unreadable record the first test stores a fresh one', async () => {
     await AsyncStorage.setItem(QUOTA_KEY, 'garbage');
-    const held: HeldQuota = { count: 0, date: null };
+    const held: DayCount = { count: 0, date: null };
     await loadDailyConversionData(held);
     expect(await checkDailyConversionLimit(held)).toBe(true);
     expect(await stored()).toBe('{"count":0,"lastDate":"Wed Dec 30 2026"}');
   });
 
   it('five conversions, then the sixth press is refused with the alert', async () => {
-    const held: HeldQuota = { count: 0, date: null };
+    const held: DayCount = { count: 0, date: null };
     await loadDailyConversionData(held);
     for (let i = 0; i < 5; i++) expect(await convert(held)).toBe(true);
     expect(await convert(held)).toBe(false);
@@ -124,7 +124,7 @@ describe('daily quota', () => {
   it.each([5, 3])(
     'midnight passing after %i conversions starts the new day from 0',
     async (done) => {
-      const held: HeldQuota = { count: 0, date: null };
+      const held: DayCount = { count: 0, date: null };
       await loadDailyConversionData(held);
       for (let i = 0; i < done; i++) await convert(held);
       at(DEC_31);
@@ -139,7 +139,7 @@ describe('daily quota', () => {
   it.each([2, 4])(
     "a conversion started before midnight with %i used that finishes after it is the new day's first",
     async (used) => {
-      const held: HeldQuota = { count: 0, date: null };
+      const held: DayCount = { count: 0, date: null };
       at(DEC_30_LATE);
       await loadDailyConversionData(held);
       for (let i = 0; i < used; i++) await convert(held);
@@ -155,7 +155,7 @@ describe('daily quota', () => {
   );
 
   it('a clock set back counts as a new day', async () => {
-    const held: HeldQuota = { count: 0, date: null };
+    const held: DayCount = { count: 0, date: null };
     await loadDailyConversionData(held);
     for (let i = 0; i < 5; i++) await convert(held);
     at(new Date(2026, 11, 29, 12));
@@ -165,14 +165,14 @@ describe('daily quota', () => {
 
   it('a failing read or write in the load leaves the held count at 0 and shows nothing', async () => {
     (AsyncStorage.getItem as jest.Mock).mockRejectedValueOnce(new Error('locked'));
-    const held: HeldQuota = { count: 4, date: null };
+    const held: DayCount = { count: 4, date: null };
     await loadDailyConversionData(held);
     expect(held.count).toBe(0);
     expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('a failing write in the test fails to the caller after resetting the held values', async () => {
-    const held: HeldQuota = { count: 5, date: 'Tue Dec 29 2026' };
+    const held: DayCount = { count: 5, date: 'Tue Dec 29 2026' };
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
     await expect(checkDailyConversionLimit(held)).rejects.toThrow('full');
     expect(held).toEqual({ count: 0, date: 'Wed Dec 30 2026' });
@@ -181,7 +181,7 @@ describe('daily quota', () => {
   });
 
   it('a failing write in the increment raises the held count but not the record', async () => {
-    const held: HeldQuota = { count: 0, date: null };
+    const held: DayCount = { count: 0, date: null };
     await loadDailyConversionData(held);
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
     await expect(updateDailyConversionCount(held)).rejects.toThrow('full');

@@ -8,8 +8,11 @@ export const DAILY_LIMIT = 5;
 
 export type DailyConversionData = { count: number; lastDate: string };
 
-/** The count and date that the Home screen holds; the store is written through from it. */
-export type HeldQuota = { count: number; date: string | null };
+/**
+ * The day's conversion count and its date, as the Home screen holds them between presses; the
+ * stored record is written through from it.
+ */
+export type DayCount = { count: number; date: string | null };
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -27,7 +30,7 @@ function store(count: number, lastDate: string): Promise<void> {
 }
 
 /** Loads the stored record into the held values; any failure leaves the count at 0. */
-export async function loadDailyConversionData(held: HeldQuota): Promise<void> {
+export async function loadDailyConversionData(held: DayCount): Promise<void> {
   try {
     const text = await AsyncStorage.getItem(QUOTA_KEY);
     const today = dateText();
@@ -57,7 +60,7 @@ function validCount(value: unknown): number {
 }
 
 /** Tests the day's count before a conversion; on a refusal it has shown the alert. */
-export async function checkDailyConversionLimit(held: HeldQuota): Promise<boolean> {
+export async function checkDailyConversionLimit(held: DayCount): Promise<boolean> {
   const today = dateText();
   if (held.date !== today) {
     held.count = 0;
@@ -75,7 +78,7 @@ export async function checkDailyConversionLimit(held: HeldQuota): Promise<boolea
  * Raises the day's count after a conversion that produced a drawing. A conversion that began
  * on the day before is the first of the new day: the old day's count does not carry over.
  */
-export async function updateDailyConversionCount(held: HeldQuota): Promise<void> {
+export async function updateDailyConversionCount(held: DayCount): Promise<void> {
   const today = dateText();
   const count = held.date === today ? held.count + 1 : 1;
   held.count = count;

@@ -6,7 +6,7 @@ import { Animated, StyleSheet, Text } from 'react-native';
 
 import '../i18n/i18n';
 import { showAlert } from '../platform/alert';
-import type { ArchiveStackParamList } from '../shell/routes';
+import type { ArchiveStackParamList } from '../navigation/routes';
 import ArchiveScreen from './ArchiveScreen';
 import { saveImageUrl } from './historyStore';
 

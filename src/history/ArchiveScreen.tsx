@@ -20,7 +20,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t as lookup } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
-import type { ArchiveStackParamList } from '../shell/routes';
+import type { ArchiveStackParamList } from '../navigation/routes';
 import { colors } from '../theme';
 import {
   clearAllImages as clearStoredImages,

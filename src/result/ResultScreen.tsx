@@ -9,7 +9,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { t as lookup } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
-import type { ResultParams } from '../shell/routes';
+import type { ResultParams } from '../navigation/routes';
 import { colors, windowAtStart } from '../theme';
 import { entranceAnimation, makeStars } from './entrance';
 import FitLabel from './FitLabel';

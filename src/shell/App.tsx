@@ -16,7 +16,7 @@ import '../i18n/i18n';
 import { colors } from '../theme';
 import { ArchiveStack, HomeStack } from './stacks';
 import OnboardingScreen from './OnboardingScreen';
-import type { TabParamList } from './routes';
+import type { TabParamList } from '../navigation/routes';
 import { initializeApp, markOnboardingSeen } from './startup';
 
 const Tab = createBottomTabNavigator<TabParamList>();

@@ -3,7 +3,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import '../i18n/i18n';
-import type { TabParamList } from './routes';
+import type { TabParamList } from '../navigation/routes';
 import { ArchiveStack, HomeStack } from './stacks';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));

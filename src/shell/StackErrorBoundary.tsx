@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
-import type { TabParamList } from './routes';
+import type { TabParamList } from '../navigation/routes';
 
 type Props = {
   children: ReactNode;

@@ -1,11 +1,14 @@
-import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import ArchiveScreen from '../history/ArchiveScreen';
 import HomeScreen from '../conversion/HomeScreen';
 import ResultScreen from '../result/ResultScreen';
 import { colors } from '../theme';
-import type { ArchiveStackParamList, HomeStackParamList, TabParamList } from './routes';
+import type {
+  ArchiveStackParamList,
+  HomeStackParamList,
+  TabScreenProps,
+} from '../navigation/routes';
 import StackErrorBoundary, { resetTab } from './StackErrorBoundary';
 
 const stackOptions = {
@@ -16,9 +19,7 @@ const stackOptions = {
 const Home = createNativeStackNavigator<HomeStackParamList>();
 const Archive = createNativeStackNavigator<ArchiveStackParamList>();
 
-type TabProps = BottomTabScreenProps<TabParamList>;
-
-export function HomeStack({ navigation, route }: TabProps) {
+export function HomeStack({ navigation, route }: TabScreenProps) {
   return (
     <StackErrorBoundary onRecover={() => resetTab(navigation, route.name)}>
       <Home.Navigator initialRouteName="HomeMain" screenOptions={stackOptions}>
@@ -29,7 +30,7 @@ export function HomeStack({ navigation, route }: TabProps) {
   );
 }
 
-export function ArchiveStack({ navigation, route }: TabProps) {
+export function ArchiveStack({ navigation, route }: TabScreenProps) {
   return (
     <StackErrorBoundary onRecover={() => resetTab(navigation, route.name)}>
       <Archive.Navigator initialRouteName="ArchiveMain" screenOptions={stackOptions}>

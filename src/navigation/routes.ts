@@ -1,0 +1,47 @@
+import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { NavigatorScreenParams } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+export type ResultParams = {
+  /** URL of the finished drawing, as the image-edit service returned it. */
+  drawImage?: string;
+  /** Local URI of the photo picked on the Home tab; given by the Home conversion only. */
+  originalImage?: string;
+};
+
+export type HomeStackParamList = {
+  HomeMain: undefined;
+  ResultScreen: ResultParams | undefined;
+};
+
+export type ArchiveStackParamList = {
+  ArchiveMain: undefined;
+  ResultScreen: ResultParams | undefined;
+};
+
+export type TabParamList = {
+  Home: NavigatorScreenParams<HomeStackParamList> | undefined;
+  Archive: NavigatorScreenParams<ArchiveStackParamList> | undefined;
+};
+
+/** What a screen of the Home stack is handed. */
+export type HomeStackScreenProps<Screen extends keyof HomeStackParamList> =
+  NativeStackScreenProps<HomeStackParamList, Screen>;
+
+/** What a screen of the Archive stack is handed. */
+export type ArchiveStackScreenProps<Screen extends keyof ArchiveStackParamList> =
+  NativeStackScreenProps<ArchiveStackParamList, Screen>;
+
+/** What a tab's stack is handed by the tab tree. */
+export type TabScreenProps<Tab extends keyof TabParamList = keyof TabParamList> =
+  BottomTabScreenProps<TabParamList, Tab>;
+
+/** The Result screen sits on both stacks and reads only its route. */
+export type ResultScreenProps = Pick<
+  HomeStackScreenProps<'ResultScreen'> | ArchiveStackScreenProps<'ResultScreen'>,
+  'route'
+>;
+
+/** How the Home and Archive screens move on to a drawing. */
+export type HomeNavigation = HomeStackScreenProps<'HomeMain'>['navigation'];
+export type ArchiveNavigation = ArchiveStackScreenProps<'ArchiveMain'>['navigation'];
