@@ -1,4 +1,6 @@
+import type { AlertAdapter } from './adapters';
+
 /** In the browser the system alert is the window's own. */
-export function showAlert(title: string, message: string): void {
+export const showAlert = ((title, message) => {
   window.alert(`${title}\n\n${message}`);
-}
+}) satisfies AlertAdapter['showAlert'];

@@ -67,15 +67,18 @@ describe('the drawing file', () => {
 
 describe('download, then save', () => {
   it('the media library is asked for access as the app declares it, and saves the downloaded file', async () => {
-    const busy: boolean[] = [];
-    await downloadImage(URL_, (value) => busy.push(value));
+    const told: string[] = [];
+    await downloadImage(URL_, {
+      onStart: () => told.push('onStart'),
+      onEnd: () => told.push('onEnd'),
+    });
     const expected = `${Paths.document.uri}${fileNameFor(URL_)}`;
     expect(documents()).toEqual([expected]);
     // Android: writeOnly false and no granular list, so the module asks for what the
     // manifest declares.
     expect(mockLibrary.requestPermissionsAsync).toHaveBeenCalledWith(false, undefined);
     expect(mockLibrary.saveToLibraryAsync.mock.calls).toEqual([[expected]]);
-    expect(busy).toEqual([true, false]);
+    expect(told).toEqual(['onStart', 'onEnd']);
   });
 
   it('a refused access saves nothing', async () => {
@@ -83,7 +86,7 @@ describe('download, then save', () => {
       status: 'denied',
       granted: false,
     });
-    await downloadImage(URL_, () => {});
+    await downloadImage(URL_, { onStart: () => {}, onEnd: () => {} });
     expect(mockLibrary.saveToLibraryAsync).not.toHaveBeenCalled();
   });
 });

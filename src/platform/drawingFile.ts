@@ -1,16 +1,20 @@
 import { File, Paths } from 'expo-file-system';
 
+import type { DrawingFileAdapter } from './adapters';
+
 /** The app's private documents directory, as a plain path without a scheme or trailing "/". */
-export function documentsPath(): string {
-  return decodeURI(Paths.document.uri.replace(/^file:\/\//, '')).replace(/\/+$/, '');
-}
+export const documentsPath = (() =>
+  decodeURI(Paths.document.uri.replace(/^file:\/\//, '')).replace(
+    /\/+$/,
+    '',
+  )) satisfies DrawingFileAdapter['documentsPath'];
 
 /**
  * Downloads a URL into the documents directory under the given name, replacing a file
  * that is already there. Answers the file's local URI.
  */
-export async function downloadToDocuments(url: string, fileName: string): Promise<string> {
+export const downloadToDocuments = (async (url, fileName) => {
   const target = new File(Paths.document, fileName);
   const file = await File.downloadFileAsync(url, target, { idempotent: true });
   return file.uri;
-}
+}) satisfies DrawingFileAdapter['downloadToDocuments'];

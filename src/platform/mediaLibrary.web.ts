@@ -1,18 +1,16 @@
-import { downloadedNames } from './drawingFile.web';
+import type { MediaLibraryAdapter } from './adapters';
 
 // The browser has no media library: saving hands the downloaded drawing to the browser's
 // download, under its file name.
-export async function requestMediaPermission(): Promise<string> {
-  return 'granted';
-}
+export const requestMediaPermission = (async () =>
+  'granted') satisfies MediaLibraryAdapter['requestMediaPermission'];
 
-export async function saveToLibrary(localUri: string): Promise<void> {
+export const saveToLibrary = (async (localUri, fileName) => {
   const link = document.createElement('a');
   link.href = localUri;
-  link.download = downloadedNames.get(localUri) ?? 'drawing.png';
+  link.download = fileName;
   document.body.appendChild(link);
   link.click();
   link.remove();
-  downloadedNames.delete(localUri);
   setTimeout(() => URL.revokeObjectURL(localUri), 60_000);
-}
+}) satisfies MediaLibraryAdapter['saveToLibrary'];

@@ -1,5 +1,7 @@
+import type { PhotoFileAdapter } from './adapters';
+
 /** The whole picked file (a blob: or data: URI in the browser), as Base64 text. */
-export async function readPhotoAsBase64(uri: string): Promise<string> {
+export const readPhotoAsBase64 = (async (uri) => {
   const blob = await (await fetch(uri)).blob();
   const dataUri = await new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
@@ -8,4 +10,4 @@ export async function readPhotoAsBase64(uri: string): Promise<string> {
     reader.readAsDataURL(blob);
   });
   return dataUri.slice(dataUri.indexOf(',') + 1);
-}
+}) satisfies PhotoFileAdapter['readPhotoAsBase64'];

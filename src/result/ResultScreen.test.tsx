@@ -4,8 +4,9 @@ import { Animated, StyleSheet } from 'react-native';
 import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import * as entranceModule from './entrance';
+import type { ResultScreenProps } from '../navigation/routes';
 import ResultScreen from './ResultScreen';
-import { downloadImage } from './saveAndShare';
+import { downloadImage, type DownloadEvents } from './saveAndShare';
 
 jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./saveAndShare', () => ({ downloadImage: jest.fn(), shareImage: jest.fn() }));
@@ -22,6 +23,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+/** The route the Result screen is opened with, as a stack hands it over. */
+const routeWith = (params: unknown) =>
+  ({ key: 'ResultScreen-1', name: 'ResultScreen', params }) as ResultScreenProps['route'];
+
 describe('placeholder form', () => {
   it.each([
     ['no parameters', undefined],
@@ -30,7 +35,7 @@ describe('placeholder form', () => {
     ['a drawImage that is a list (a repeated link parameter)', { drawImage: ['a', 'b'] }],
     ['a drawImage that is an object', { drawImage: { uri: 'https://x.test/d.png' } }],
   ])('%s: "No image available", no image, no buttons, one alert', (_case, params) => {
-    render(<ResultScreen route={{ params: params as never }} />);
+    render(<ResultScreen route={routeWith(params as never)} />);
     expect(screen.getByText('No image available')).toBeOnTheScreen();
     expect(screen.queryByTestId('drawing')).toBeNull();
     expect(screen.queryByTestId('star-0')).toBeNull();
@@ -39,7 +44,7 @@ describe('placeholder form', () => {
   });
 
   it('alerts again when the language changes while it shows', async () => {
-    render(<ResultScreen route={{ params: {} }} />);
+    render(<ResultScreen route={routeWith({})} />);
     await act(() => setLanguage('fr'));
     expect(alert.mock.calls).toEqual([
       ['Error', 'Invalid URL or the image could not be loaded.'],
@@ -51,9 +56,7 @@ describe('placeholder form', () => {
 
 describe('drawing form', () => {
   it('requests the drawing at once, fitted whole, with both labelled buttons', () => {
-    render(
-      <ResultScreen route={{ params: { drawImage: URL_, originalImage: 'file:///p.jpg' } }} />,
-    );
+    render(<ResultScreen route={routeWith({ drawImage: URL_, originalImage: 'file:///p.jpg' })} />);
     const drawing = screen.getByTestId('drawing');
     expect(drawing.props.source).toEqual([{ uri: URL_ }]);
     expect(drawing.props.contentFit).toBe('contain');
@@ -65,17 +68,17 @@ describe('drawing form', () => {
   it('starts the entrance once, on the native driver', () => {
     const timing = jest.spyOn(Animated, 'timing');
     const entrance = jest.spyOn(entranceModule, 'entranceAnimation');
-    render(<ResultScreen route={{ params: { drawImage: URL_ } }} />);
+    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
     expect(entrance).toHaveBeenCalledTimes(1);
     expect(timing.mock.calls.length).toBe(41);
     expect(timing.mock.calls.every(([, config]) => config.useNativeDriver === true)).toBe(true);
   });
 
   it('a download does not move or restart the stars, and greys the button', () => {
-    let setFlag: (v: boolean) => void = () => {};
-    (downloadImage as jest.Mock).mockImplementation((_url, set) => (setFlag = set));
+    let told: DownloadEvents = { onStart: () => {}, onEnd: () => {} };
+    (downloadImage as jest.Mock).mockImplementation((_url, events) => (told = events));
     const entrance = jest.spyOn(entranceModule, 'entranceAnimation');
-    render(<ResultScreen route={{ params: { drawImage: URL_ } }} />);
+    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
     const place = () =>
       Array.from({ length: 10 }, (_, i) => {
         const { left, top } = StyleSheet.flatten(screen.getByTestId(`star-${i}`).props.style);
@@ -83,18 +86,18 @@ describe('drawing form', () => {
       });
     const before = place();
     fireEvent.press(screen.getByTestId('download-button'));
-    act(() => setFlag(true));
+    act(() => told.onStart());
     expect(screen.getByTestId('download-button')).toBeDisabled();
     expect(opacity('download-face')).toBe(0.5);
     expect(place()).toEqual(before);
-    act(() => setFlag(false));
+    act(() => told.onEnd());
     expect(place()).toEqual(before);
     expect(entrance).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('share-button')).toBeEnabled();
   });
 
   it('each button has its own press scale: 0.95 when touched, 1 when lifted', () => {
-    render(<ResultScreen route={{ params: { drawImage: URL_ } }} />);
+    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
     const timing = jest.spyOn(Animated, 'timing');
     fireEvent(screen.getByTestId('share-button'), 'pressIn');
     fireEvent(screen.getByTestId('share-button'), 'pressOut');
@@ -114,11 +117,14 @@ describe('drawing form', () => {
   });
 
   it('a drawing that fails to load alerts imageLoadFailed and leaves the buttons working', () => {
-    render(<ResultScreen route={{ params: { drawImage: URL_ } }} />);
+    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
     fireEvent(screen.getByTestId('drawing'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(alert).toHaveBeenCalledWith('Error', 'imageLoadFailed');
     expect(console.error).toHaveBeenCalledWith('The drawing failed to load:', 'HTTP 404');
     fireEvent.press(screen.getByTestId('download-button'));
-    expect(downloadImage).toHaveBeenCalledWith(URL_, expect.any(Function));
+    expect(downloadImage).toHaveBeenCalledWith(URL_, {
+      onStart: expect.any(Function),
+      onEnd: expect.any(Function),
+    });
   });
 });

@@ -1,19 +1,16 @@
-import { Icon } from '../icons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Animated, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { t as lookup } from '../i18n/i18n';
-import { showAlert } from '../platform/alert';
-import type { ResultParams } from '../navigation/routes';
-import { colors, windowAtStart } from '../theme';
-import { entranceAnimation, makeStars } from './entrance';
+import { Icon } from '../icons';
+import type { ResultScreenProps } from '../navigation/routes';
+import { colors, gradients, windowAtStart } from '../theme';
+import GradientButton from '../ui/GradientButton';
 import FitLabel from './FitLabel';
-import { downloadImage, shareImage } from './saveAndShare';
+import { useResult } from './useResult';
 
 const MARGIN = 20;
 // 1.2 × the window's width, but leaving room for the buttons below on a wide window.
@@ -23,48 +20,19 @@ const AREA_HEIGHT = Math.min(
   Math.max(200, windowAtStart.height - BUTTON_ROOM),
 );
 
-type Props = { route: { params?: ResultParams } };
-
-function pressTo(value: Animated.Value, toValue: number) {
-  Animated.timing(value, { toValue, duration: 150, useNativeDriver: true }).start();
-}
-
-export default function ResultScreen({ route }: Props) {
-  const { t, i18n } = useTranslation();
-  // A link in the browser can hand anything here (a list, for a repeated parameter).
-  const given: unknown = route.params?.drawImage;
-  const url = typeof given === 'string' && given !== '' ? given : undefined;
-  const [downloading, setDownloading] = useState(false);
-
-  // Made once per screen: the stars' places and every animated value.
-  const [stars] = useState(() => makeStars());
-  const imageOpacity = useState(() => new Animated.Value(0))[0];
-  const downloadScale = useState(() => new Animated.Value(1))[0];
-  const shareScale = useState(() => new Animated.Value(1))[0];
-
-  useEffect(() => {
-    const entrance = entranceAnimation(imageOpacity, stars);
-    entrance.start();
-    return () => entrance.stop();
-  }, [imageOpacity, stars]);
-
-  useEffect(() => {
-    if (url) {
-      console.log('Showing drawing', url);
-    } else {
-      console.log('No drawing URL given');
-      showAlert(lookup('error'), lookup('invalidImageUrl'));
-    }
-  }, [url, i18n.language]);
+export default function ResultScreen(props: ResultScreenProps) {
+  const { t } = useTranslation();
+  const result = useResult(props);
+  const { url, downloading } = result;
 
   return (
-    <LinearGradient colors={['#1a1a1a', '#000', '#0d1f16']} style={styles.ground}>
+    <LinearGradient colors={gradients.screen} style={styles.ground}>
       <StatusBar style="light" />
       <SafeAreaView style={styles.content}>
         {url ? (
           <>
             <View style={styles.area} testID="drawing-area">
-              {stars.map((star, i) => (
+              {result.stars.map((star, i) => (
                 <Animated.View
                   key={i}
                   testID={`star-${i}`}
@@ -83,7 +51,7 @@ export default function ResultScreen({ route }: Props) {
                 </Animated.View>
               ))}
               <Animated.View
-                style={[StyleSheet.absoluteFill, { opacity: imageOpacity }]}
+                style={[StyleSheet.absoluteFill, { opacity: result.imageOpacity }]}
                 testID="drawing-layer"
               >
                 <Image
@@ -91,80 +59,49 @@ export default function ResultScreen({ route }: Props) {
                   source={{ uri: url }}
                   contentFit="contain"
                   style={StyleSheet.absoluteFill}
-                  onLoad={() => console.log('Drawing loaded', url)}
-                  onError={(event) => {
-                    console.error('The drawing failed to load:', event.error);
-                    showAlert(lookup('error'), lookup('imageLoadFailed'));
-                  }}
+                  onLoad={result.drawingLoaded}
+                  onError={(event) => result.drawingFailed(event.error)}
                 />
               </Animated.View>
             </View>
             <View style={styles.buttons}>
-              <TouchableOpacity
+              <GradientButton
                 testID="download-button"
-                style={styles.button}
-                accessibilityRole="button"
-                accessibilityLabel={t('downloadImage')}
-                accessibilityState={{ disabled: downloading, busy: downloading }}
+                faceTestID="download-face"
+                label={t('downloadImage')}
+                colors={downloading ? gradients.idle : gradients.go}
                 disabled={downloading}
-                onPress={() => downloadImage(url, setDownloading)}
-                onPressIn={() => pressTo(downloadScale, 0.95)}
-                onPressOut={() => pressTo(downloadScale, 1)}
-              >
-                <Animated.View
-                  testID="download-face"
-                  style={[
-                    styles.face,
-                    downloading && styles.buttonBusy,
-                    { transform: [{ scale: downloadScale }] },
-                  ]}
-                >
-                  <LinearGradient
-                    colors={
-                      downloading
-                        ? [colors.disabled, colors.disabled]
-                        : [colors.accent, colors.accentDark]
-                    }
-                    start={{ x: 0, y: 0 }}
-                    end={{ x: 1, y: 1 }}
-                    style={styles.gradient}
-                  >
-                    <Icon name="download" size={20} color={colors.white} />
-                    <FitLabel
-                      testID="download-label"
-                      text={t('downloadImage')}
-                      style={styles.buttonText}
-                      fontSize={16}
-                    />
-                  </LinearGradient>
-                </Animated.View>
-              </TouchableOpacity>
-              <TouchableOpacity
-                testID="share-button"
+                busy={downloading}
+                onPress={result.download}
                 style={styles.button}
-                accessibilityRole="button"
-                accessibilityLabel={t('shareVideo')}
-                onPress={() => shareImage(url)}
-                onPressIn={() => pressTo(shareScale, 0.95)}
-                onPressOut={() => pressTo(shareScale, 1)}
+                faceStyle={[styles.face, downloading && styles.buttonBusy]}
+                contentStyle={styles.gradient}
               >
-                <Animated.View style={[styles.face, { transform: [{ scale: shareScale }] }]}>
-                  <LinearGradient
-                    colors={[colors.red, colors.redDark]}
-                    start={{ x: 0, y: 0 }}
-                    end={{ x: 1, y: 1 }}
-                    style={styles.gradient}
-                  >
-                    <Icon name="share-variant" size={20} color={colors.white} />
-                    <FitLabel
-                      testID="share-label"
-                      text={t('shareImage')}
-                      style={styles.buttonText}
-                      fontSize={16}
-                    />
-                  </LinearGradient>
-                </Animated.View>
-              </TouchableOpacity>
+                <Icon name="download" size={20} color={colors.white} />
+                <FitLabel
+                  testID="download-label"
+                  text={t('downloadImage')}
+                  style={styles.buttonText}
+                  fontSize={16}
+                />
+              </GradientButton>
+              <GradientButton
+                testID="share-button"
+                label={t('shareVideo')}
+                colors={gradients.share}
+                onPress={result.share}
+                style={styles.button}
+                faceStyle={styles.face}
+                contentStyle={styles.gradient}
+              >
+                <Icon name="share-variant" size={20} color={colors.white} />
+                <FitLabel
+                  testID="share-label"
+                  text={t('shareImage')}
+                  style={styles.buttonText}
+                  fontSize={16}
+                />
+              </GradientButton>
             </View>
           </>
         ) : (

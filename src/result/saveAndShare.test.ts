@@ -91,9 +91,9 @@ describe('file names', () => {
 });
 
 describe('download, save and share', () => {
-  const flagSeen: boolean[] = [];
-  const setFlag = (v: boolean) => flagSeen.push(v);
-  beforeEach(() => (flagSeen.length = 0));
+  const told: string[] = [];
+  const events = { onStart: () => told.push('onStart'), onEnd: () => told.push('onEnd') };
+  beforeEach(() => (told.length = 0));
 
   it.each([
     {
@@ -102,7 +102,7 @@ describe('download, save and share', () => {
       arrange: () => {},
       alertCall: ['Error', 'Invalid URL or the image could not be loaded.'],
       logged: false,
-      flags: [],
+      told: [],
     },
     {
       what: 'the download fails',
@@ -110,7 +110,7 @@ describe('download, save and share', () => {
       arrange: () => download.mockRejectedValue(new Error('HTTP 404')),
       alertCall: ['Error', 'downloadFailed'],
       logged: true,
-      flags: [true, false],
+      told: ['onStart', 'onEnd'],
     },
     {
       what: 'the permission request fails',
@@ -118,7 +118,7 @@ describe('download, save and share', () => {
       arrange: () => permission.mockRejectedValue(new Error('no activity')),
       alertCall: ['Error', 'downloadFailed'],
       logged: true,
-      flags: [true, false],
+      told: ['onStart', 'onEnd'],
     },
     {
       what: 'permission is not granted',
@@ -126,7 +126,7 @@ describe('download, save and share', () => {
       arrange: () => permission.mockResolvedValue('denied'),
       alertCall: ['Error', 'permissionDenied'],
       logged: false,
-      flags: [true, false],
+      told: ['onStart', 'onEnd'],
     },
     {
       what: 'the save fails',
@@ -134,7 +134,7 @@ describe('download, save and share', () => {
       arrange: () => save.mockRejectedValue(new Error('no space')),
       alertCall: ['Error', 'Failed to save image to gallery.'],
       logged: true,
-      flags: [true, false],
+      told: ['onStart', 'onEnd'],
     },
     {
       what: 'the drawing is saved',
@@ -142,19 +142,19 @@ describe('download, save and share', () => {
       arrange: () => {},
       alertCall: ['Success', 'Image saved to gallery.'],
       logged: false,
-      flags: [true, false],
+      told: ['onStart', 'onEnd'],
     },
-  ])('download: $what', async ({ url, arrange, alertCall, logged, flags }) => {
+  ])('download: $what', async ({ url, arrange, alertCall, logged, told: expected }) => {
     arrange();
-    await downloadImage(url, setFlag);
+    await downloadImage(url, events);
     expect(alert.mock.calls).toEqual([alertCall]);
     expect((console.error as jest.Mock).mock.calls.length > 0).toBe(logged);
-    expect(flagSeen).toEqual(flags);
+    expect(told).toEqual(expected);
   });
 
   it('downloads into the documents directory under the last segment, twice to the same name', async () => {
-    await downloadImage(URL_, setFlag);
-    await downloadImage(URL_, setFlag);
+    await downloadImage(URL_, events);
+    await downloadImage(URL_, events);
     const name = fileNameFor(URL_);
     expect(name).toMatch(/^abc123-[0-9a-f]{8}\.png$/);
     expect(download.mock.calls).toEqual([

@@ -50,14 +50,14 @@ export function fileNameFor(url: string, now: number = Date.now()): string {
 }
 
 /** Copies a downloaded drawing into the media library; reports its own outcome. */
-export async function saveToGallery(localUri: string): Promise<void> {
+export async function saveToGallery(localUri: string, fileName: string): Promise<void> {
   const status = await requestMediaPermission();
   if (status !== 'granted') {
     showAlert(t('error'), t('permissionDenied'));
     return;
   }
   try {
-    await saveToLibrary(localUri);
+    await saveToLibrary(localUri, fileName);
     showAlert(t('success'), t('imageSavedToGallery'));
   } catch (error) {
     console.error('Saving to the gallery failed:', error);
@@ -65,25 +65,28 @@ export async function saveToGallery(localUri: string): Promise<void> {
   }
 }
 
+/** What a download tells the screen: it has started, and it has ended (its alert shown). */
+export type DownloadEvents = { onStart(): void; onEnd(): void };
+
 /** Downloads the drawing into the documents directory, then saves it to the gallery. */
 export async function downloadImage(
   url: string | undefined,
-  setDownloading: (running: boolean) => void,
+  events: DownloadEvents,
 ): Promise<void> {
   if (!url) {
     showAlert(t('error'), t('invalidImageUrl'));
     return;
   }
-  setDownloading(true);
+  events.onStart();
   try {
     const fileName = fileNameFor(url);
     console.log('Downloading drawing to', `${documentsPath()}/${fileName}`);
     const localUri = await downloadToDocuments(url, fileName);
-    await saveToGallery(localUri);
-    setDownloading(false);
+    await saveToGallery(localUri, fileName);
+    events.onEnd();
   } catch (error) {
     console.error('Downloading the drawing failed:', error);
-    setDownloading(false);
+    events.onEnd();
     showAlert(t('error'), t('downloadFailed'));
   }
 }

@@ -1,0 +1,41 @@
+// The one shape of each platform adapter. Every side (x.ts for Android, x.web.ts for the
+// browser) `satisfies` its type here, so the two cannot drift apart.
+import type { Permission, Rationale } from 'react-native';
+
+export type AlertAdapter = {
+  /** A system alert with a title, a message and one dismiss button. */
+  showAlert(title: string, message: string): void;
+};
+
+export type PhotoFileAdapter = {
+  /** The whole photo file behind a local URI, as Base64 text. */
+  readPhotoAsBase64(uri: string): Promise<string>;
+};
+
+export type DrawingFileAdapter = {
+  /** Where downloaded drawings are kept, as a plain path ('' where there is none). */
+  documentsPath(): string;
+  /** Downloads a URL under the given name; answers the local URI of what was downloaded. */
+  downloadToDocuments(url: string, fileName: string): Promise<string>;
+};
+
+export type MediaLibraryAdapter = {
+  /** Asks for media-library access; answers the status text ("granted" when given). */
+  requestMediaPermission(): Promise<string>;
+  /** Saves a downloaded drawing into the media library, under its file name where it may. */
+  saveToLibrary(localUri: string, fileName: string): Promise<void>;
+};
+
+export type GalleryPermissionAdapter = {
+  READ_MEDIA_IMAGES: Permission;
+  READ_EXTERNAL_STORAGE: Permission;
+  GRANTED: string;
+  apiLevel(): number;
+  checkPermission(permission: Permission): Promise<boolean>;
+  requestPermission(permission: Permission, rationale: Rationale): Promise<string>;
+};
+
+export type AnimatedValueAdapter = {
+  /** One animated value for the life of a component. */
+  useAnimatedValue(initialValue: number): import('react-native').Animated.Value;
+};
