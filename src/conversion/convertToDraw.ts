@@ -3,11 +3,7 @@ import { saveImageUrl } from '../history/historyStore';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { readPhotoAsBase64 } from '../platform/photoFile';
-import {
-  checkDailyConversionLimit,
-  updateDailyConversionCount,
-  type DayCount,
-} from './dailyQuota';
+import { checkDailyConversionLimit, updateDailyConversionCount, type DayCount } from './dailyQuota';
 import { ENDPOINT_ID, falClient } from './falClient';
 import type { QueueStatus } from './queueClient';
 

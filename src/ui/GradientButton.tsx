@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Animated, TouchableOpacity, type StyleProp, type ViewStyle } from 'react-native';
 
 import { directions, type Gradient } from '../theme';
-import { usePressScale } from './usePressScale';
+import { usePressScale, type PressScale } from './usePressScale';
 
 type Props = {
   testID?: string;
@@ -22,6 +22,8 @@ type Props = {
   faceTestID?: string;
   /** The gradient's own layout (padding, the row of icon and label). */
   contentStyle?: StyleProp<ViewStyle>;
+  /** A press scale shared with other buttons; without it the button has its own. */
+  press?: PressScale;
   children: ReactNode;
 };
 
@@ -38,9 +40,11 @@ export default function GradientButton({
   faceStyle,
   faceTestID,
   contentStyle,
+  press: shared,
   children,
 }: Props) {
-  const press = usePressScale();
+  const own = usePressScale();
+  const press = shared ?? own;
   return (
     <TouchableOpacity
       testID={testID}

@@ -9,7 +9,13 @@ export const PRESS_DURATION = 150;
  * A button's scale while a finger is on it: `pressIn` eases it to `pressedScale`, `pressOut`
  * back to 1, on the native driver.
  */
-export function usePressScale(pressedScale = 0.95) {
+export type PressScale = {
+  scale: Animated.Value;
+  pressIn: () => void;
+  pressOut: () => void;
+};
+
+export function usePressScale(pressedScale = 0.95): PressScale {
   const scale = useAnimatedValue(1);
   const to = (toValue: number) =>
     Animated.timing(scale, { toValue, duration: PRESS_DURATION, useNativeDriver: true }).start();

@@ -1,0 +1,83 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { Icon } from '../icons';
+import { colors, directions, gradients } from '../theme';
+import type { ImageUrlEntry } from './historyStore';
+
+export const GAP = 10;
+
+type Props = {
+  entry: ImageUrlEntry;
+  onOpen: (entry: ImageUrlEntry) => void;
+  onDelete: (id: string) => void;
+};
+
+/**
+ * One drawing of the Gallery, a square. The delete button lies over the tile beside its press
+ * target, not inside it, so the two are separate controls.
+ */
+export default function ArchiveTile({ entry, onOpen, onDelete }: Props) {
+  const { t } = useTranslation();
+  return (
+    <View testID="archive-cell" style={styles.tile}>
+      <TouchableOpacity
+        testID="archive-tile"
+        accessibilityRole="button"
+        accessibilityLabel={t('gallery')}
+        style={StyleSheet.absoluteFill}
+        onPress={() => onOpen(entry)}
+      >
+        {entry.url ? (
+          <Image
+            testID="archive-image"
+            source={{ uri: entry.url }}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
+      </TouchableOpacity>
+      <TouchableOpacity
+        testID="delete-button"
+        accessibilityRole="button"
+        accessibilityLabel={t('delete')}
+        style={styles.deleteButton}
+        onPress={() => onDelete(entry.id)}
+        hitSlop={8}
+      >
+        <LinearGradient
+          colors={gradients.dismiss}
+          {...directions.diagonal}
+          style={styles.deleteFace}
+        >
+          <Icon name="close" size={16} color={colors.white} />
+        </LinearGradient>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A lone tile in the last row takes the row's whole width (flex), and stays square.
+  tile: {
+    flex: 1,
+    aspectRatio: 1,
+    marginBottom: GAP,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: colors.tile,
+    borderWidth: 1,
+    borderColor: colors.accentFaint,
+  },
+  deleteButton: { position: 'absolute', top: 6, right: 6 },
+  deleteFace: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,94 @@
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+
+import { t } from '../i18n/i18n';
+import type { ArchiveNavigation } from '../navigation/routes';
+import { showAlert } from '../platform/alert';
+import {
+  clearAllImages as clearStoredImages,
+  deleteImage as deleteStoredImage,
+  loadImages as readStoredImages,
+  UnreadableHistoryError,
+  type ImageUrlEntry,
+} from './historyStore';
+
+/** The Gallery's list, read each time the tab comes into view, and what is done to it. */
+export function useArchive() {
+  const navigation = useNavigation<ArchiveNavigation>();
+  const [list, setList] = useState<ImageUrlEntry[]>([]);
+  const [dialogShown, setDialogShown] = useState(false);
+
+  // Deletes and clears made on this screen, counted: a read that was under way when one of
+  // them was made answers with what the store held before it, so it is made again.
+  const changes = useRef(0);
+  // The unreadable stored text the user was last told of: one alert for one value, not one
+  // on every return to the tab.
+  const toldOf = useRef<string | null>(null);
+
+  const loadImages = useCallback(async () => {
+    try {
+      let stored: ImageUrlEntry[];
+      let changesBefore: number;
+      do {
+        changesBefore = changes.current;
+        stored = await readStoredImages();
+      } while (changes.current !== changesBefore);
+      toldOf.current = null;
+      setList(stored);
+    } catch (error) {
+      console.error('Loading the drawings failed:', error);
+      const text = error instanceof UnreadableHistoryError ? error.text : null;
+      if (text !== null && text === toldOf.current) return;
+      toldOf.current = text;
+      showAlert(t('error'), t('errorLoadingImages'));
+    }
+  }, []);
+
+  // Read again each time the tab comes into view, so drawings made since show up.
+  useFocusEffect(
+    useCallback(() => {
+      loadImages();
+    }, [loadImages]),
+  );
+
+  const deleteImage = async (id: string) => {
+    changes.current++;
+    setList((current) => current.filter((entry) => entry.id !== id));
+    try {
+      await deleteStoredImage(id);
+    } catch (error) {
+      console.error('Deleting the drawing failed:', error);
+      showAlert(t('error'), t('errorDeletingImage'));
+    }
+  };
+
+  const clearAllImages = async () => {
+    changes.current++;
+    setList([]);
+    try {
+      await clearStoredImages();
+    } catch (error) {
+      console.error('Clearing the drawings failed:', error);
+      showAlert(t('error'), t('errorClearingImages'));
+      return;
+    }
+    setDialogShown(false);
+    showAlert(t('success'), t('imagesCleared'));
+  };
+
+  const openDrawing = (entry: ImageUrlEntry) => {
+    if (entry.url) navigation.navigate('ResultScreen', { drawImage: entry.url });
+    // Untranslated on purpose: the one message of the Gallery given in English only.
+    else showAlert('Error', 'Image URL not found');
+  };
+
+  return {
+    list,
+    dialogShown,
+    openDialog: () => setDialogShown(true),
+    closeDialog: () => setDialogShown(false),
+    deleteImage,
+    clearAllImages,
+    openDrawing,
+  };
+}
