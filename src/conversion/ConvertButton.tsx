@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
+import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import { useAnimatedValue } from '../platform/animatedValue';
 import { colors, directions, gradients } from '../theme';
@@ -18,7 +18,7 @@ function timing(value: Animated.Value, toValue: number, duration: number) {
  * icon and text grow, and is grey and disabled while a conversion runs.
  */
 export default function ConvertButton({ running, onPress }: Props) {
-  const { t, i18n } = useTranslation();
+  const { t, language } = useTexts();
   const bob = useAnimatedValue(0);
   const buttonScale = useAnimatedValue(1);
   const contentScale = useAnimatedValue(1);
@@ -61,7 +61,7 @@ export default function ConvertButton({ running, onPress }: Props) {
           >
             <Animated.View style={[styles.inner, { transform: [{ scale: contentScale }] }]}>
               <Icon name="pencil" size={24} color={colors.white} />
-              <Text style={styles.text}>{t('drawImage').toLocaleUpperCase(i18n.language)}</Text>
+              <Text style={styles.text}>{t('drawImage').toLocaleUpperCase(language)}</Text>
             </Animated.View>
           </LinearGradient>
         </Animated.View>

@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import { useAnimatedValue } from '../platform/animatedValue';
 import { colors, directions, gradients, windowAtStart } from '../theme';
@@ -17,7 +17,7 @@ import { useHomeScreen } from './useHomeScreen';
 const PREVIEW_HEIGHT = windowAtStart.height * 0.4;
 
 export default function HomeScreen() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const home = useHomeScreen();
 
   // The placeholder's pulse, started once and left to the animation engine.

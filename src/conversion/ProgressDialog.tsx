@@ -1,7 +1,7 @@
-import { Icon } from '../icons';
 import { Modal, StyleSheet, Text, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
 
+import { useTexts } from '../i18n/i18n';
+import { Icon } from '../icons';
 import { colors } from '../theme';
 
 export const BAR_WIDTH = 250;
@@ -12,7 +12,7 @@ type Props = { visible: boolean; progress: number };
 
 /** The conversion's progress, over the whole screen; it has no close action. */
 export default function ProgressDialog({ visible, progress }: Props) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const percent = `${Math.round(progress * 100)}%`;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>

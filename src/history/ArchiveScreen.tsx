@@ -1,9 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useTranslation } from 'react-i18next';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import { colors, gradients } from '../theme';
 import GradientButton from '../ui/GradientButton';
@@ -13,7 +13,7 @@ import ClearAllDialog from './ClearAllDialog';
 import { useArchive } from './useArchive';
 
 export default function ArchiveScreen() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const archive = useArchive();
   // The Clear All button and both dialog buttons are drawn at one press scale.
   const press = usePressScale();

@@ -1,8 +1,8 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useTranslation } from 'react-i18next';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import { colors, directions, gradients } from '../theme';
 import type { ImageUrlEntry } from './historyStore';
@@ -20,7 +20,7 @@ type Props = {
  * target, not inside it, so the two are separate controls.
  */
 export default function ArchiveTile({ entry, onOpen, onDelete }: Props) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   return (
     <View testID="archive-cell" style={styles.tile}>
       <TouchableOpacity

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Animated, Modal, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../i18n/i18n';
 import { useAnimatedValue } from '../platform/animatedValue';
 import { colors, gradients } from '../theme';
 import GradientButton from '../ui/GradientButton';
@@ -19,7 +19,7 @@ const PULSE_MS = 150;
 
 /** The question before every drawing is removed; it pops in with a small pulse. */
 export default function ClearAllDialog({ visible, onConfirm, onCancel, press }: Props) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const pulse = useAnimatedValue(1);
 
   useEffect(() => {

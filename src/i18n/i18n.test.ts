@@ -5,7 +5,14 @@ import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
 import { hi } from './hi';
-import { chooseLanguage, currentLanguage, setLanguage, t } from './i18n';
+import {
+  chooseLanguage,
+  currentLanguage,
+  setLanguage,
+  t,
+  UNWRITTEN_KEYS,
+  type LookupKey,
+} from './i18n';
 import { it as italian } from './it';
 import { ja } from './ja';
 import { pt } from './pt';
@@ -96,7 +103,7 @@ describe('lookup', () => {
     ],
   ])('%s', async (_case, code, key, values, expected) => {
     await setLanguage(code);
-    expect(t(key, values)).toBe(expected);
+    expect(t(key as LookupKey, values)).toBe(expected);
   });
 });
 
@@ -112,5 +119,20 @@ describe('language choice', () => {
     expect(chooseLanguage()).toBe(expected);
     await setLanguage(chooseLanguage());
     expect(currentLanguage()).toBe(expected);
+  });
+});
+
+describe('the keys that may be looked up', () => {
+  it('the keys without a text have no row in English, and show as the key', async () => {
+    await setLanguage('en');
+    for (const key of UNWRITTEN_KEYS) {
+      expect(Object.keys(en)).not.toContain(key);
+      expect(t(key)).toBe(key);
+    }
+  });
+
+  it('a misspelt key is refused by the type check', () => {
+    // @ts-expect-error "dowloadImage" is neither a key of the table nor a key without a text.
+    expect(t('dowloadImage')).toBe('dowloadImage');
   });
 });

@@ -1,6 +1,6 @@
 import { createInstance } from 'i18next';
 import { getLocales } from 'expo-localization';
-import { initReactI18next } from 'react-i18next';
+import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { de } from './de';
 import { en, type TextKey } from './en';
@@ -52,9 +52,36 @@ export function currentLanguage(): string {
 }
 
 /**
- * Looks a text up in the current language, then English, then gives the key itself.
- * Keys outside the table (such as alert keys the table has no row for) are allowed.
+ * Keys that the app looks up although the table has no row for them, so the user sees the key
+ * itself (in every language): their texts were never written. They stay as they are, being
+ * what the app has always shown; a text added to the table for one of them is then used.
  */
-export function t(key: TextKey | (string & {}), values?: Record<string, string | number>): string {
+export const UNWRITTEN_KEYS = [
+  'downloadFailed',
+  'errorClearingImages',
+  'errorDeletingImage',
+  'errorLoadingImages',
+  'imageLoadFailed',
+  'imagesCleared',
+  'initError',
+  'limitExceeded',
+  'permissionDenied',
+  'shareVideo',
+] as const;
+
+/** What may be looked up: a key of the table, or one of the keys without a text. */
+export type LookupKey = TextKey | (typeof UNWRITTEN_KEYS)[number];
+
+/** Looks a text up in the current language, then English, then gives the key itself. */
+export function t(key: LookupKey, values?: Record<string, string | number>): string {
   return i18next.t(key, values ?? {}) as string;
+}
+
+/**
+ * The text lookup for what a screen draws: the same `t`, with the screen drawn again whenever
+ * the language changes, and the current language.
+ */
+export function useTexts() {
+  const { i18n } = useTranslation();
+  return { t, language: i18n.language };
 }

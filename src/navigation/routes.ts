@@ -25,8 +25,10 @@ export type TabParamList = {
 };
 
 /** What a screen of the Home stack is handed. */
-export type HomeStackScreenProps<Screen extends keyof HomeStackParamList> =
-  NativeStackScreenProps<HomeStackParamList, Screen>;
+export type HomeStackScreenProps<Screen extends keyof HomeStackParamList> = NativeStackScreenProps<
+  HomeStackParamList,
+  Screen
+>;
 
 /** What a screen of the Archive stack is handed. */
 export type ArchiveStackScreenProps<Screen extends keyof ArchiveStackParamList> =

@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useTranslation } from 'react-i18next';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import type { ResultScreenProps } from '../navigation/routes';
 import { colors, gradients, windowAtStart } from '../theme';
@@ -21,7 +21,7 @@ const AREA_HEIGHT = Math.min(
 );
 
 export default function ResultScreen(props: ResultScreenProps) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const result = useResult(props);
   const { url, downloading } = result;
 

@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 
-import { t } from '../i18n/i18n';
+import { t, useTexts } from '../i18n/i18n';
 import type { ResultScreenProps } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { useAnimatedValue } from '../platform/animatedValue';
@@ -10,7 +9,7 @@ import { downloadImage, shareImage } from './saveAndShare';
 
 /** The Result screen's drawing, its entrance, and the download and share on it. */
 export function useResult({ route }: ResultScreenProps) {
-  const { i18n } = useTranslation();
+  const { language } = useTexts();
   // A link in the browser can hand anything here (a list, for a repeated parameter).
   const given: unknown = route.params?.drawImage;
   const url = typeof given === 'string' && given !== '' ? given : undefined;
@@ -33,7 +32,7 @@ export function useResult({ route }: ResultScreenProps) {
       console.log('No drawing URL given');
       showAlert(t('error'), t('invalidImageUrl'));
     }
-  }, [url, i18n.language]);
+  }, [url, language]);
 
   const downloadEvents = useMemo(
     () => ({ onStart: () => setDownloading(true), onEnd: () => setDownloading(false) }),

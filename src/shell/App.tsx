@@ -1,4 +1,3 @@
-import { Icon } from '../icons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   DefaultTheme,
@@ -7,16 +6,16 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../conversion/falClient';
-import '../i18n/i18n';
+import { useTexts } from '../i18n/i18n';
+import { Icon } from '../icons';
+import type { TabParamList } from '../navigation/routes';
 import { colors } from '../theme';
 import { ArchiveStack, HomeStack } from './stacks';
 import OnboardingScreen from './OnboardingScreen';
-import type { TabParamList } from '../navigation/routes';
 import { initializeApp, markOnboardingSeen } from './startup';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -42,7 +41,7 @@ const linking: LinkingOptions<TabParamList> | undefined =
     : undefined;
 
 function TabShell() {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   return (
     <NavigationContainer
       theme={theme}

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { useTexts } from '../i18n/i18n';
 import type { TextKey } from '../i18n/en';
 
 /**
@@ -37,7 +37,7 @@ type Props = { onFinish?: () => void };
 
 /** Three slides on the first launch; the button steps through them and then hands back. */
 export default function OnboardingScreen({ onFinish }: Props) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   const window = useWindowDimensions();
   const side = pictureSide(window.width, window.height);
   const [index, setIndex] = useState(0);

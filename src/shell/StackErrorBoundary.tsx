@@ -1,8 +1,8 @@
 import type { BottomTabNavigationProp } from '@react-navigation/bottom-tabs';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useTexts } from '../i18n/i18n';
 import { colors } from '../theme';
 import type { TabParamList } from '../navigation/routes';
 
@@ -38,7 +38,7 @@ export default class StackErrorBoundary extends Component<Props, { failed: boole
 }
 
 function Recovery({ onBack }: { onBack: () => void }) {
-  const { t } = useTranslation();
+  const { t } = useTexts();
   return (
     <View style={styles.ground} testID="screen-failed">
       <Text style={styles.title} accessibilityRole="header">
