@@ -17,6 +17,7 @@ android.transform[BABEL] = [
 module.exports = {
   ...android,
   setupFiles: [...android.setupFiles, './jest.setup.ts'],
+  setupFilesAfterEnv: [...(android.setupFilesAfterEnv ?? []), './jest.afterEnv.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/', '/.e2e-dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|i18next|react-i18next)',

@@ -7,7 +7,6 @@ import { falClient } from './falClient';
 import type { DayCount } from './dailyQuota';
 import type { QueueStatus } from './queueClient';
 
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/photoFile', () => ({ readPhotoAsBase64: jest.fn() }));
 jest.mock('./falClient', () => ({
   ENDPOINT_ID: 'fal-ai/gemini-flash-edit/multi',
@@ -69,8 +68,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
   readPhoto.mockResolvedValue('QUJD');
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

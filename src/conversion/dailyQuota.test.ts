@@ -10,7 +10,6 @@ import {
   type DayCount,
 } from './dailyQuota';
 
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const DEC_30 = new Date(2026, 11, 30, 10, 0);
 const DEC_30_LATE = new Date(2026, 11, 30, 23, 59, 59);
@@ -29,7 +28,6 @@ beforeEach(async () => {
   jest.useFakeTimers({ now: DEC_30 });
   await AsyncStorage.clear();
   jest.clearAllMocks();
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -5,7 +5,6 @@ import { showAlert } from '../platform/alert';
 import * as permissions from '../platform/galleryPermission';
 import { pickPhoto, requestGalleryPermission } from './photoSelection';
 
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/galleryPermission', () => ({
   READ_MEDIA_IMAGES: 'android.permission.READ_MEDIA_IMAGES',
   READ_EXTERNAL_STORAGE: 'android.permission.READ_EXTERNAL_STORAGE',
@@ -35,8 +34,6 @@ beforeEach(() => {
   jest.clearAllMocks();
   apiLevel.mockReturnValue(34);
   check.mockResolvedValue(true);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

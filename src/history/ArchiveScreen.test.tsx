@@ -10,7 +10,6 @@ import type { ArchiveStackParamList } from '../navigation/routes';
 import ArchiveScreen from './ArchiveScreen';
 import { saveImageUrl } from './historyStore';
 
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const alert = showAlert as jest.Mock;
 const Stack = createNativeStackNavigator<ArchiveStackParamList>();
@@ -51,7 +50,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
   opened.length = 0;
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -10,7 +10,6 @@ import {
   saveImageUrl,
 } from './historyStore';
 
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const stored = () => AsyncStorage.getItem(HISTORY_KEY);
 const put = (text: string) => AsyncStorage.setItem(HISTORY_KEY, text);
@@ -20,7 +19,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
   jest.spyOn(Date, 'now').mockImplementation(() => clock++);
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

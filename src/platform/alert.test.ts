@@ -4,6 +4,9 @@ import { act } from '@testing-library/react-native';
 import { setLanguage } from '../i18n/i18n';
 import { showAlert } from './alert';
 
+// The adapter itself, not the mock every other suite sees.
+jest.unmock('./alert');
+
 const DIALOG = 'react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid';
 jest.mock('react-native/Libraries/NativeModules/specs/NativeDialogManagerAndroid', () => ({
   __esModule: true,

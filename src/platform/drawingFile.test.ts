@@ -21,7 +21,6 @@ jest.mock('../../node_modules/expo-media-library/src/ExpoMediaLibrary', () => ({
 const mockLibrary = jest.requireMock<{
   default: { requestPermissionsAsync: jest.Mock; saveToLibraryAsync: jest.Mock };
 }>('../../node_modules/expo-media-library/src/ExpoMediaLibrary').default;
-jest.mock('./alert', () => ({ showAlert: jest.fn() }));
 
 const documents = () => new Directory(Paths.document).list().map((entry) => entry.uri);
 const URL_ = 'https://v3.fal.media/files/koala/drawing.png';
@@ -31,7 +30,6 @@ beforeEach(() => {
   mockLibrary.requestPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true });
   mockLibrary.saveToLibraryAsync.mockResolvedValue(undefined);
   for (const entry of new Directory(Paths.document).list()) entry.delete();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

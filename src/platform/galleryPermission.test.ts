@@ -22,7 +22,6 @@ const mockPermissions = jest.requireMock<{ default: Record<string, jest.Mock> }>
   PERMISSIONS,
 ).default;
 const mockDialog = jest.requireMock<{ default: { showAlert: jest.Mock } }>(DIALOG).default;
-jest.mock('./alert', () => ({ showAlert: jest.fn() }));
 
 function onApi(level: number) {
   Object.defineProperty(Platform, 'Version', { get: () => level, configurable: true });

@@ -8,7 +8,6 @@ import type { ResultScreenProps } from '../navigation/routes';
 import ResultScreen from './ResultScreen';
 import { downloadImage, type DownloadEvents } from './saveAndShare';
 
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('./saveAndShare', () => ({ downloadImage: jest.fn(), shareImage: jest.fn() }));
 
 const alert = showAlert as jest.Mock;
@@ -18,8 +17,6 @@ const opacity = (testID: string) =>
 
 beforeEach(() => {
   jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -6,7 +6,6 @@ const value = (v: Animated.Value) => (v as unknown as { __getValue(): number }).
 
 beforeEach(() => {
   jest.useFakeTimers();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -5,7 +5,6 @@ import { downloadToDocuments } from '../platform/drawingFile';
 import { requestMediaPermission, saveToLibrary } from '../platform/mediaLibrary';
 import { downloadImage, fileNameFor, shareImage } from './saveAndShare';
 
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/drawingFile', () => ({
   documentsPath: () => '/data/user/0/com.kelvora.app/files',
   downloadToDocuments: jest.fn(),
@@ -26,8 +25,6 @@ beforeEach(() => {
   download.mockResolvedValue('file:///data/user/0/com.kelvora.app/files/abc123.png');
   permission.mockResolvedValue('granted');
   save.mockResolvedValue(undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 

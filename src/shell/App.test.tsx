@@ -7,7 +7,6 @@ import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import App from './App';
 
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('expo-localization', () => ({ getLocales: jest.fn(() => [{ languageCode: 'en' }]) }));
 
 const alert = showAlert as jest.Mock;

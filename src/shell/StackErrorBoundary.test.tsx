@@ -6,7 +6,6 @@ import '../i18n/i18n';
 import type { TabParamList } from '../navigation/routes';
 import { ArchiveStack, HomeStack } from './stacks';
 
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 // A drawing screen that fails to draw for one value, as a bad stored value once made it.
 jest.mock('../result/ResultScreen', () => {
   const { Text: T } = jest.requireActual('react-native');
@@ -37,8 +36,6 @@ const open = (tab: keyof TabParamList, drawImage: string) =>
   );
 
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
-  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
