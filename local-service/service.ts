@@ -7,43 +7,22 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { baseEndpointId } from '../src/conversion/queueClient';
 import { drawingFiles } from './drawingFiles';
+import { createFaultScript, type Fault, type Script } from './faultScript';
+import {
+  createJobStore,
+  drawingTurns,
+  HttpError,
+  jobLinks,
+  statusAnswer,
+  type Job,
+} from './jobStore';
 import { makeLineArt, type LineArt } from './lineArt';
+import { createRequestLog, type SeenRequest } from './requestLog';
 
-/** An answer that a test puts in place of the service's own. */
-export type Fault = { status: number; json?: unknown; text?: string; contentType?: string };
-
-export type Script = {
-  submit?: Fault;
-  status?: Fault;
-  result?: Fault;
-  /** Answer this many status requests normally, then answer the status fault. */
-  statusFaultAfter?: number;
-  /** IN_PROGRESS answers before COMPLETED (Infinity: never completes). */
-  inProgressPolls?: number;
-  /** IN_QUEUE answers before the first IN_PROGRESS. */
-  queuedPolls?: number;
-  /** Delay before every answer of the queue, in ms. */
-  delayMs?: number;
-  /** Never answer this kind of request. */
-  hang?: 'submit' | 'status' | 'result';
-  /** Complete with a result that holds no image. */
-  noImage?: boolean;
-};
-
-/** What the service keeps of each request it took: never a body, never a header's value. */
-export type SeenRequest = {
-  method: string;
-  path: string;
-  query: string;
-  /** The body's length in bytes. */
-  size: number;
-  contentType?: string;
-  accept?: string;
-  /** Whether the request carried an Authorization header. */
-  withKey: boolean;
-  at: number;
-};
+export type { Fault, Script } from './faultScript';
+export type { SeenRequest } from './requestLog';
 
 export type ServiceOptions = {
   port?: number;
@@ -68,48 +47,22 @@ export type ServiceOptions = {
   maxFileBytes?: number;
 };
 
-type Job = {
-  id: string;
-  endpoint: string;
-  script: Script;
-  polls: number;
-  drawing: Promise<LineArt>;
-};
-
 const MAX_BODY = 40 * 1024 * 1024;
-// The request log is bounded by what it holds, not by how many requests came.
-const MAX_SEEN_BYTES = 256 * 1024;
 const DATA_URI = /^data:image\/[a-z0-9.+-]+;base64,/i;
 const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/i;
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export function createService(options: ServiceOptions = {}) {
-  const jobs = new Map<string, Job>();
+  const jobs = createJobStore(options.maxJobs ?? 200);
   const files = drawingFiles(options.filesDir ?? mkdtempSync(join(tmpdir(), 'kelvora-drawings-')), {
     maxFiles: options.maxFiles,
     maxBytes: options.maxFileBytes,
   });
-  const seen: SeenRequest[] = [];
-  let seenBytes = 0;
+  const log = createRequestLog();
   let refused = 0;
   let lastSubmission: string | undefined;
-  const maxDrawing = options.maxDrawing ?? 4;
-  const maxWaiting = options.maxWaiting ?? 32;
-  let drawing = 0;
-  const waiting: (() => void)[] = [];
-  const jobScripts = new Map<string, Script>();
-  let globalScript: Script = {};
-  let nextScripts: Script[] = [];
+  const inTurn = drawingTurns(options.maxDrawing ?? 4, options.maxWaiting ?? 32);
+  const faults = createFaultScript();
   let baseUrl = '';
-  const maxJobs = options.maxJobs ?? 200;
 
   function originAllowed(origin: string | undefined): boolean {
     if (!origin) return false;
@@ -165,75 +118,6 @@ export function createService(options: ServiceOptions = {}) {
     });
   }
 
-  function record(req: IncomingMessage, path: string, query: string, size: number) {
-    const entry: SeenRequest = {
-      method: req.method ?? '',
-      path,
-      query,
-      size,
-      contentType: req.headers['content-type'],
-      accept: req.headers.accept,
-      withKey: req.headers.authorization !== undefined,
-      at: Date.now(),
-    };
-    seen.push(entry);
-    seenBytes += weight(entry);
-    while (seenBytes > MAX_SEEN_BYTES) seenBytes -= weight(seen.shift()!);
-  }
-
-  // A turn to draw: at most `maxDrawing` drawings at once, at most `maxWaiting` waiting.
-  async function drawTurn<T>(work: () => Promise<T>): Promise<T> {
-    if (drawing >= maxDrawing) {
-      if (waiting.length >= maxWaiting) {
-        throw new HttpError(429, 'Too many jobs at once; try again shortly');
-      }
-      await new Promise<void>((resolve) => waiting.push(resolve));
-    } else drawing++;
-    try {
-      return await work();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else drawing--;
-    }
-  }
-
-  function remember(job: Job) {
-    jobs.set(job.id, job);
-    while (jobs.size > maxJobs) {
-      const oldest = jobs.keys().next().value as string;
-      jobs.delete(oldest);
-    }
-  }
-
-  function statusAnswer(job: Job) {
-    const script = job.script;
-    const queued = script.queuedPolls ?? 1;
-    const working = script.inProgressPolls ?? 2;
-    const poll = job.polls++;
-    const common = {
-      request_id: job.id,
-      response_url: `${baseUrl}/${job.endpoint}/requests/${job.id}`,
-      status_url: `${baseUrl}/${job.endpoint}/requests/${job.id}/status`,
-    };
-    if (poll < queued) return { status: 'IN_QUEUE', queue_position: queued - poll - 1, ...common };
-    if (poll < queued + working) {
-      const step = poll - queued + 1;
-      return {
-        status: 'IN_PROGRESS',
-        logs: [
-          {
-            message: `Drawing outlines (step ${step})`,
-            level: 'INFO',
-            timestamp: new Date().toISOString(),
-          },
-        ],
-        ...common,
-      };
-    }
-    return { status: 'COMPLETED', logs: [], metrics: {}, ...common };
-  }
-
   async function submit(res: ServerResponse, endpoint: string, body: string) {
     let input: { input_image_urls?: unknown; aspect_ratio?: unknown };
     try {
@@ -248,15 +132,14 @@ export function createService(options: ServiceOptions = {}) {
     const photo = Buffer.from(first.slice(first.indexOf(',') + 1), 'base64');
     const aspect = typeof input.aspect_ratio === 'string' ? input.aspect_ratio : undefined;
     const id = randomUUID();
-    const script = { ...globalScript, ...(nextScripts.shift() ?? {}) };
     const job: Job = {
       id,
-      endpoint: endpoint.split('/').slice(0, 2).join('/'),
-      script,
+      endpoint: baseEndpointId(endpoint),
+      script: faults.takeSubmission(),
       polls: 0,
       drawing: options.fixedDrawing
         ? Promise.resolve(options.fixedDrawing)
-        : drawTurn(() => makeLineArt(photo, aspect)),
+        : inTurn(() => makeLineArt(photo, aspect)),
     };
     let art: LineArt;
     try {
@@ -266,12 +149,11 @@ export function createService(options: ServiceOptions = {}) {
       throw new HttpError(422, `The image could not be read: ${(error as Error).message}`);
     }
     await files.write(`${id}.png`, art.png);
-    remember(job);
+    jobs.remember(job);
     send(res, 200, {
       request_id: id,
       status: 'IN_QUEUE',
-      response_url: `${baseUrl}/${job.endpoint}/requests/${id}`,
-      status_url: `${baseUrl}/${job.endpoint}/requests/${id}/status`,
+      ...jobLinks(baseUrl, job),
       queue_position: 0,
     });
   }
@@ -331,19 +213,19 @@ export function createService(options: ServiceOptions = {}) {
       }
       body = await readBody(req);
     }
-    record(req, path, url.search, body === undefined ? 0 : Buffer.byteLength(body));
+    log.record(req, path, url.search, body === undefined ? 0 : Buffer.byteLength(body));
 
     const parts = path.split('/').filter(Boolean);
     const requestsAt = parts.indexOf('requests');
     if (req.method === 'POST' && requestsAt === -1 && parts.length >= 2) {
-      const script = { ...globalScript, ...(nextScripts[0] ?? {}) };
+      const script = faults.forSubmission();
       await pause(script.delayMs);
       if (script.hang === 'submit') {
-        nextScripts.shift();
+        faults.takeSubmission();
         return;
       }
       if (script.submit) {
-        nextScripts.shift();
+        faults.takeSubmission();
         sendFault(res, script.submit);
         return;
       }
@@ -355,7 +237,7 @@ export function createService(options: ServiceOptions = {}) {
       const id = parts[requestsAt + 1];
       const job = jobs.get(id);
       if (!job) throw new HttpError(404, `Request ${id} not found`);
-      const script = { ...job.script, ...(jobScripts.get(id) ?? {}) };
+      const script = faults.forJob(id, job.script);
       await pause(script.delayMs);
       const isStatus = parts[requestsAt + 2] === 'status' && parts.length === requestsAt + 3;
       if (isStatus) {
@@ -365,7 +247,7 @@ export function createService(options: ServiceOptions = {}) {
           sendFault(res, script.status);
           return;
         }
-        send(res, 200, statusAnswer(job));
+        send(res, 200, statusAnswer(job, baseUrl));
         return;
       }
       if (parts.length === requestsAt + 2) {
@@ -437,18 +319,18 @@ export function createService(options: ServiceOptions = {}) {
     },
     /** Applies to every job from now on. */
     script(script: Script) {
-      globalScript = script;
+      faults.setForEveryJob(script);
     },
     /** Applies to the next job submitted (one entry per job, in order). */
     scriptNext(...scripts: Script[]) {
-      nextScripts.push(...scripts);
+      faults.addForNextJobs(scripts);
     },
     /** Applies to a job already submitted. */
     scriptJob(id: string, script: Script) {
-      jobScripts.set(id, script);
+      faults.setForJob(id, script);
     },
     requests(): SeenRequest[] {
-      return [...seen];
+      return log.entries();
     },
     /** The body of the last submission taken, as it came. */
     lastSubmission(): string | undefined {
@@ -459,11 +341,8 @@ export function createService(options: ServiceOptions = {}) {
       return refused;
     },
     reset() {
-      globalScript = {};
-      nextScripts = [];
-      jobScripts.clear();
-      seen.length = 0;
-      seenBytes = 0;
+      faults.reset();
+      log.clear();
       refused = 0;
       lastSubmission = undefined;
     },
@@ -471,10 +350,6 @@ export function createService(options: ServiceOptions = {}) {
 }
 
 export type LocalService = ReturnType<typeof createService>;
-
-function weight(entry: SeenRequest): number {
-  return 64 + entry.path.length + entry.query.length + (entry.contentType?.length ?? 0);
-}
 
 function pause(ms: number | undefined): Promise<void> {
   return ms ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
