@@ -83,9 +83,11 @@ async function galleryPress(world: World, list: unknown[], ready: string) {
 // the frames longer than 50 ms.
 function scrollToBottom(page: Page, selector: string) {
   return page.evaluate(`new Promise((resolve) => {
-    const scroller = [...document.querySelectorAll(${JSON.stringify(selector)})].find(
-      (node) => node.scrollHeight > node.clientHeight + 10,
-    );
+    // The element that scrolls: overflow set to scroll, and the most to scroll through (a
+    // tile that clips its picture also reports more height than it shows).
+    const scroller = [...document.querySelectorAll(${JSON.stringify(selector)})]
+      .filter((node) => /auto|scroll/.test(getComputedStyle(node).overflowY))
+      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
     const start = performance.now();
     let last = start;
     let slow = 0;

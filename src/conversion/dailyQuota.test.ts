@@ -10,7 +10,6 @@ import {
   type DayCount,
 } from './dailyQuota';
 
-
 const DEC_30 = new Date(2026, 11, 30, 10, 0);
 const DEC_30_LATE = new Date(2026, 11, 30, 23, 59, 59);
 const DEC_31 = new Date(2026, 11, 31, 0, 0, 1);

@@ -10,7 +10,6 @@ import type { ArchiveStackParamList } from '../navigation/routes';
 import ArchiveScreen from './ArchiveScreen';
 import { saveImageUrl } from './historyStore';
 
-
 const alert = showAlert as jest.Mock;
 const Stack = createNativeStackNavigator<ArchiveStackParamList>();
 const opened: unknown[] = [];

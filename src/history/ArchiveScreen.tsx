@@ -1,14 +1,16 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
-import { colors, gradients } from '../theme';
+import { colors, gradients, windowAtStart } from '../theme';
 import GradientButton from '../ui/GradientButton';
 import { usePressScale } from '../ui/usePressScale';
 import ArchiveTile, { GAP } from './ArchiveTile';
+import type { ImageUrlEntry } from './historyStore';
 import ClearAllDialog from './ClearAllDialog';
 import { useArchive } from './useArchive';
 
@@ -17,6 +19,32 @@ export default function ArchiveScreen() {
   const archive = useArchive();
   // The Clear All button and both dialog buttons are drawn at one press scale.
   const press = usePressScale();
+  // Every tile is a square of a known side, so the grid needs no measuring to know where a
+  // row lies: half the grid's width less the gaps, and a lone last tile the whole width.
+  const [gridWidth, setGridWidth] = useState(windowAtStart.width);
+  const side = (gridWidth - 3 * GAP) / 2;
+  const getItemLayout = useCallback(
+    (data: ArrayLike<ImageUrlEntry> | null | undefined, row: number) => {
+      const count = data?.length ?? 0;
+      const lone = count % 2 === 1 && row === Math.floor(count / 2);
+      return {
+        length: (lone ? gridWidth - 2 * GAP : side) + GAP,
+        offset: GAP + row * (side + GAP),
+        index: row,
+      };
+    },
+    [gridWidth, side],
+  );
+  const measureGrid = useCallback(
+    (event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width),
+    [],
+  );
+  const renderTile = useCallback(
+    ({ item }: { item: ImageUrlEntry }) => (
+      <ArchiveTile entry={item} onOpen={archive.openDrawing} onDelete={archive.deleteImage} />
+    ),
+    [archive.openDrawing, archive.deleteImage],
+  );
 
   return (
     <LinearGradient colors={gradients.gallery} style={styles.ground}>
@@ -34,17 +62,13 @@ export default function ArchiveScreen() {
               data={archive.list}
               keyExtractor={(entry, index) => `${entry.id}-${index}`}
               numColumns={2}
-              renderItem={({ item }) => (
-                <ArchiveTile
-                  entry={item}
-                  onOpen={archive.openDrawing}
-                  onDelete={archive.deleteImage}
-                />
-              )}
+              renderItem={renderTile}
+              getItemLayout={getItemLayout}
+              onLayout={measureGrid}
               columnWrapperStyle={styles.row}
               contentContainerStyle={styles.grid}
               showsVerticalScrollIndicator={false}
-              initialNumToRender={8}
+              initialNumToRender={Math.ceil(windowAtStart.height / (side + GAP))}
               windowSize={5}
               removeClippedSubviews
             />

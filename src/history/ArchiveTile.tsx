@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useTexts } from '../i18n/i18n';
@@ -19,7 +20,7 @@ type Props = {
  * One drawing of the Gallery, a square. The delete button lies over the tile beside its press
  * target, not inside it, so the two are separate controls.
  */
-export default function ArchiveTile({ entry, onOpen, onDelete }: Props) {
+function ArchiveTile({ entry, onOpen, onDelete }: Props) {
   const { t } = useTexts();
   return (
     <View testID="archive-cell" style={styles.tile}>
@@ -36,6 +37,9 @@ export default function ArchiveTile({ entry, onOpen, onDelete }: Props) {
             source={{ uri: entry.url }}
             contentFit="cover"
             cachePolicy="memory-disk"
+            // In the browser expo-image waits for the layout before it fetches (lazy); the
+            // grid only draws the tiles near the screen, so each fetches at once.
+            loading="eager"
             style={StyleSheet.absoluteFill}
           />
         ) : null}
@@ -81,3 +85,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+/** Drawn again only when its entry or its actions change, not when another tile goes. */
+export default memo(ArchiveTile);

@@ -10,7 +10,6 @@ import {
   saveImageUrl,
 } from './historyStore';
 
-
 const stored = () => AsyncStorage.getItem(HISTORY_KEY);
 const put = (text: string) => AsyncStorage.setItem(HISTORY_KEY, text);
 let clock = 1_700_000_000_000;

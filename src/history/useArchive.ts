@@ -51,7 +51,7 @@ export function useArchive() {
     }, [loadImages]),
   );
 
-  const deleteImage = async (id: string) => {
+  const deleteImage = useCallback(async (id: string) => {
     changes.current++;
     setList((current) => current.filter((entry) => entry.id !== id));
     try {
@@ -60,7 +60,7 @@ export function useArchive() {
       console.error('Deleting the drawing failed:', error);
       showAlert(t('error'), t('errorDeletingImage'));
     }
-  };
+  }, []);
 
   const clearAllImages = async () => {
     changes.current++;
@@ -76,11 +76,14 @@ export function useArchive() {
     showAlert(t('success'), t('imagesCleared'));
   };
 
-  const openDrawing = (entry: ImageUrlEntry) => {
-    if (entry.url) navigation.navigate('ResultScreen', { drawImage: entry.url });
-    // Untranslated on purpose: the one message of the Gallery given in English only.
-    else showAlert('Error', 'Image URL not found');
-  };
+  const openDrawing = useCallback(
+    (entry: ImageUrlEntry) => {
+      if (entry.url) navigation.navigate('ResultScreen', { drawImage: entry.url });
+      // Untranslated on purpose: the one message of the Gallery given in English only.
+      else showAlert('Error', 'Image URL not found');
+    },
+    [navigation],
+  );
 
   return {
     list,

@@ -35,8 +35,7 @@ const open = (tab: keyof TabParamList, drawImage: string) =>
     navigation.navigate(tab, { screen: 'ResultScreen', params: { drawImage } } as never),
   );
 
-beforeEach(() => {
-});
+beforeEach(() => {});
 afterEach(() => jest.restoreAllMocks());
 
 describe('a screen that fails to draw', () => {
