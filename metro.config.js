@@ -15,4 +15,12 @@ const settings = createHash('sha256')
   .slice(0, 16);
 config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settings}`;
 
+// Modules are evaluated when first used rather than all at start (React Native's own
+// template does the same): what only a later screen or action needs costs the start nothing.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await transformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;
