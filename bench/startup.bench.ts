@@ -2,7 +2,8 @@
 // baseline (a minimal Expo app with the same navigation libraries and one screen), built and
 // measured in the same run. Rounds interleave the two apps; every figure is the median of the
 // per-round ratios with its interquartile range. Time is taken in the page (Performance API and
-// requestAnimationFrame), also at 4 × CPU throttling (a low-end phone).
+// requestAnimationFrame), also at 4 × CPU throttling (a low-end phone), with the main thread's
+// script time up to the paint (Chrome DevTools Protocol Performance.getMetrics) beside it.
 // Run: npx tsx bench/startup.bench.ts [--build]
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -100,6 +101,9 @@ async function main() {
   // times[throttle][target] = one figure per round
   const times = new Map(THROTTLES.map((rate) => [rate, targets.map(() => [] as number[])]));
   const transferred = targets.map(() => [] as number[]);
+  // Main-thread script time up to the paint: the work the start does, less swayed by a busy
+  // machine than the time on the clock.
+  const scripting = new Map(THROTTLES.map((rate) => [rate, targets.map(() => [] as number[])]));
   try {
     // Two rounds to warm the disk cache and the browser, then the measured ones.
     for (let round = 0; round < RUNS + 2; round++) {
@@ -115,6 +119,7 @@ async function main() {
           const page = await context.newPage();
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+          await cdp.send('Performance.enable');
           let js = 0;
           page.on('response', async (response) => {
             if (response.url().endsWith('.js'))
@@ -129,8 +134,11 @@ async function main() {
           const painted = await page.evaluate(
             () => (window as unknown as { __paintedAt: number }).__paintedAt,
           );
+          const { metrics } = await cdp.send('Performance.getMetrics');
+          const script = metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
           if (round >= 2) {
             times.get(rate)![index].push(painted);
+            scripting.get(rate)![index].push(script * 1000);
             if (rate === 1) transferred[index].push(js);
           }
           await context.close();
@@ -150,6 +158,10 @@ async function main() {
     console.log(
       `start-up to the Home texts painted${rate > 1 ? ` at ${rate} × CPU throttling` : ''}: ` +
         `app ${median(app).toFixed(0)} ms, baseline ${median(base).toFixed(0)} ms, ratio ${pairedRatio(app, base)}`,
+    );
+    const [appScript, baseScript] = scripting.get(rate)!;
+    console.log(
+      `  script time to that paint: app ${median(appScript).toFixed(0)} ms, baseline ${median(baseScript).toFixed(0)} ms, ratio ${pairedRatio(appScript, baseScript)}`,
     );
   }
   console.log(
