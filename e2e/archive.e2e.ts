@@ -85,4 +85,37 @@ describe('the archive', () => {
     assert.deepEqual(consoleErrors, []);
     await context.close();
   });
+
+  it('a long history scrolls in one sweep to its last drawing, drawn whole across the row', async () => {
+    const drawings = Array.from({ length: 2001 }, (_, i) => ({
+      id: `d${i}`,
+      url: `http://127.0.0.1:9/drawing-${i}.png`,
+    }));
+    const { page, context } = await openApp(world, {
+      storage: { onboardingSeen: 'true', imageUrls: JSON.stringify(drawings) },
+    });
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    const grid = page.getByTestId('archive-grid');
+    await waitFor(async () => (await page.getByTestId('archive-tile').count()) > 0);
+    // The grid knows its whole height from the start: one jump reaches the end, not only
+    // the rows drawn so far.
+    const scrolled = await grid.evaluate((node) => {
+      node.scrollTop = node.scrollHeight;
+      return { height: node.scrollHeight, width: node.clientWidth };
+    });
+    // 1,001 rows, each nearly half the width tall.
+    assert.ok(scrolled.height > 1001 * scrolled.width * 0.45, `grid height ${scrolled.height}`);
+    // The last drawing stands alone in its row: the one cell as wide as the row.
+    const view = page.viewportSize()!;
+    const wideCellInView = async () => {
+      const boxes = await page
+        .getByTestId('archive-cell')
+        .evaluateAll((cells) => cells.map((cell) => cell.getBoundingClientRect().toJSON()));
+      return boxes.some(
+        (box) => box.width > view.width * 0.9 && box.top >= 0 && box.bottom <= view.height,
+      );
+    };
+    await waitFor(wideCellInView, 10000, 'the lone last drawing in view');
+    await context.close();
+  });
 });
