@@ -353,26 +353,11 @@ function edges(cv: Cv, smoothed: InstanceType<Cv['Mat']>, width: number, height:
   planes.delete();
   lab.delete();
   // Canny's lines are one pixel wide and meet diagonally: grouped by eight neighbours.
+  const page = { data: out, width };
   const seen = new Uint8Array(out.length);
-  const group: number[] = [];
   for (let start = 0; start < out.length; start++) {
     if (!out[start] || seen[start]) continue;
-    group.length = 0;
-    group.push(start);
-    seen[start] = 1;
-    for (let k = 0; k < group.length; k++) {
-      const i = group[k];
-      const x = i % width;
-      for (let dy = -width; dy <= width; dy += width) {
-        for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx++) {
-          const n = i + dy + dx;
-          if (n >= 0 && n < out.length && out[n] && !seen[n]) {
-            seen[n] = 1;
-            group.push(n);
-          }
-        }
-      }
-    }
+    const group = floodFrom(page, start, seen, true);
     if (group.length < MIN_EDGE) for (const j of group) out[j] = 0;
   }
   return out;
@@ -406,17 +391,32 @@ function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
 }
 type ClaheFilter = { apply(src: unknown, dst: unknown): void; delete(): void };
 
-function floodFrom(page: { data: Uint8Array; width: number }, start: number, seen: Uint8Array) {
+/**
+ * The pixels set in `data` that are joined to `start` (by their four side neighbours, or also
+ * diagonally), each marked in `seen`.
+ */
+function floodFrom(
+  page: { data: Uint8Array; width: number },
+  start: number,
+  seen: Uint8Array,
+  diagonal = false,
+) {
   const { data, width } = page;
   const group: number[] = [start];
   seen[start] = 1;
   for (let k = 0; k < group.length; k++) {
     const i = group[k];
     const x = i % width;
-    for (const n of [i - width, i + width, x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1]) {
-      if (n >= 0 && n < data.length && data[n] && !seen[n]) {
-        seen[n] = 1;
-        group.push(n);
+    const left = x > 0;
+    const right = x < width - 1;
+    for (const dy of [-width, 0, width]) {
+      for (const dx of [left ? -1 : 0, 0, right ? 1 : 0]) {
+        if ((dx === 0 && dy === 0) || (!diagonal && dx !== 0 && dy !== 0)) continue;
+        const n = i + dy + dx;
+        if (n >= 0 && n < data.length && data[n] && !seen[n]) {
+          seen[n] = 1;
+          group.push(n);
+        }
       }
     }
   }

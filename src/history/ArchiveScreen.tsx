@@ -14,19 +14,22 @@ import type { ImageUrlEntry } from './historyStore';
 import ClearAllDialog from './ClearAllDialog';
 import { useArchive } from './useArchive';
 
+/** Tiles in a row of the grid. */
+const COLUMNS = 2;
+
 export default function ArchiveScreen() {
   const { t } = useTexts();
   const archive = useArchive();
   // The Clear All button and both dialog buttons are drawn at one press scale.
   const press = usePressScale();
   // Every tile is a square of a known side, so the grid needs no measuring to know where a
-  // row lies: half the grid's width less the gaps, and a lone last tile the whole width.
+  // row lies: its share of the grid's width less the gaps, and a lone last tile the whole width.
   const [gridWidth, setGridWidth] = useState(windowAtStart.width);
-  const side = (gridWidth - 3 * GAP) / 2;
+  const side = (gridWidth - (COLUMNS + 1) * GAP) / COLUMNS;
   const getItemLayout = useCallback(
     (data: ArrayLike<ImageUrlEntry> | null | undefined, row: number) => {
       const count = data?.length ?? 0;
-      const lone = count % 2 === 1 && row === Math.floor(count / 2);
+      const lone = count % COLUMNS === 1 && row === Math.floor(count / COLUMNS);
       return {
         length: (lone ? gridWidth - 2 * GAP : side) + GAP,
         offset: GAP + row * (side + GAP),
@@ -61,7 +64,7 @@ export default function ArchiveScreen() {
               testID="archive-grid"
               data={archive.list}
               keyExtractor={(entry, index) => `${entry.id}-${index}`}
-              numColumns={2}
+              numColumns={COLUMNS}
               renderItem={renderTile}
               getItemLayout={getItemLayout}
               onLayout={measureGrid}

@@ -1,6 +1,6 @@
 // The one shape of each platform adapter. Every side (x.ts for Android, x.web.ts for the
 // browser) `satisfies` its type here, so the two cannot drift apart.
-import type { Permission, Rationale } from 'react-native';
+import type { Animated, Permission, Rationale } from 'react-native';
 
 export type AlertAdapter = {
   /** A system alert with a title, a message and one dismiss button. */
@@ -37,5 +37,5 @@ export type GalleryPermissionAdapter = {
 
 export type AnimatedValueAdapter = {
   /** One animated value for the life of a component. */
-  useAnimatedValue(initialValue: number): import('react-native').Animated.Value;
+  useAnimatedValue(initialValue: number): Animated.Value;
 };
