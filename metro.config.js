@@ -23,4 +23,11 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
 
+// Texts stay as written (UTF-8) in the bundle instead of six-byte \u escapes: the Russian,
+// Hindi and Japanese tables are a third of their size so.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  output: { ...config.transformer.minifierConfig.output, ascii_only: false },
+};
+
 module.exports = config;

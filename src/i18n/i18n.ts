@@ -3,7 +3,7 @@ import { getLocales } from 'expo-localization';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { de } from './de';
-import { en, type TextKey } from './en';
+import { en, type TextKey, type TextTable } from './en';
 import { es } from './es';
 import { fr } from './fr';
 import { hi } from './hi';
@@ -15,7 +15,23 @@ import { tr } from './tr';
 
 export const FALLBACK_LANGUAGE = 'en';
 
-const tables = { en, ru, fr, tr, ja, pt, es, de, hi, it };
+/**
+ * Each language's table, made when first asked for. Every table is part of the app; Metro's
+ * inline requires evaluate a table's module only when its function runs, so the start pays for
+ * the phone's language and English alone.
+ */
+const tables: Record<string, () => Partial<TextTable>> = {
+  en: () => en,
+  ru: () => ru,
+  fr: () => fr,
+  tr: () => tr,
+  ja: () => ja,
+  pt: () => pt,
+  es: () => es,
+  de: () => de,
+  hi: () => hi,
+  it: () => it,
+};
 
 /** The language code of the phone's first preferred locale, or "en" when there is none. */
 export function chooseLanguage(): string {
@@ -24,16 +40,24 @@ export function chooseLanguage(): string {
   return code ? code : FALLBACK_LANGUAGE;
 }
 
-const resources = Object.fromEntries(
-  Object.entries(tables).map(([code, table]) => [code, { translation: table }]),
-);
+/** Puts a language's table in the lookup, once; a language the app has no table for has none. */
+function holdTable(code: string): void {
+  if (!Object.hasOwn(tables, code) || i18next.hasResourceBundle(code, 'translation')) return;
+  i18next.addResourceBundle(code, 'translation', tables[code]());
+}
+
+const startLanguage = chooseLanguage();
 
 // Set up as this module loads, before the first render. The resources are in memory,
 // so initialisation completes synchronously.
 const i18next = createInstance();
 i18next.use(initReactI18next).init({
-  resources,
-  lng: chooseLanguage(),
+  resources: Object.fromEntries(
+    [FALLBACK_LANGUAGE, startLanguage]
+      .filter((code) => Object.hasOwn(tables, code))
+      .map((code) => [code, { translation: tables[code]() }]),
+  ),
+  lng: startLanguage,
   fallbackLng: FALLBACK_LANGUAGE,
   initAsync: false,
   // Named values are inserted exactly as given; React escapes what it draws.
@@ -44,6 +68,7 @@ i18next.use(initReactI18next).init({
 
 /** Sets the current language; resolves once every screen sees it. */
 export async function setLanguage(code: string): Promise<void> {
+  holdTable(code);
   await i18next.changeLanguage(code);
 }
 
