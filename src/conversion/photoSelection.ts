@@ -1,5 +1,4 @@
-import * as ImagePicker from 'expo-image-picker';
-import { SaveFormat, manipulateAsync } from 'expo-image-manipulator';
+import type * as ImagePicker from 'expo-image-picker';
 
 import { messageOf } from '../errorMessage';
 import { t } from '../i18n/i18n';
@@ -12,6 +11,7 @@ import {
   checkPermission,
   requestPermission,
 } from '../platform/galleryPermission';
+import { loadManipulator, loadPicker } from '../platform/photoTools';
 
 export const MAX_PHOTO_WIDTH = 1024;
 export const PHOTO_QUALITY = 0.8;
@@ -41,6 +41,7 @@ export async function requestGalleryPermission(): Promise<boolean> {
 /** Scales a photo wider than the cap down to the cap's width, keeping its proportions. */
 async function capWidth(asset: ImagePicker.ImagePickerAsset): Promise<string> {
   if (!(asset.width > MAX_PHOTO_WIDTH)) return asset.uri;
+  const { SaveFormat, manipulateAsync } = await loadManipulator();
   const scaled = await manipulateAsync(asset.uri, [{ resize: { width: MAX_PHOTO_WIDTH } }], {
     compress: PHOTO_QUALITY,
     format: SaveFormat.JPEG,
@@ -56,7 +57,8 @@ export async function pickPhoto(): Promise<string | null> {
   if (!(await requestGalleryPermission())) return null;
   let result: ImagePicker.ImagePickerResult;
   try {
-    result = await ImagePicker.launchImageLibraryAsync({
+    const picker = await loadPicker();
+    result = await picker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       quality: PHOTO_QUALITY,
     });

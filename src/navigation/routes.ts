@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -47,3 +48,16 @@ export type ResultScreenProps = Pick<
 /** How the Home and Archive screens move on to a drawing. */
 export type HomeNavigation = HomeStackScreenProps<'HomeMain'>['navigation'];
 export type ArchiveNavigation = ArchiveStackScreenProps<'ArchiveMain'>['navigation'];
+
+/**
+ * The screens that the first screen does not show: the Gallery, the Result screen and the
+ * first-launch slides. Android has them all in its one bundle; the browser fetches the first
+ * two on first use.
+ */
+export type LaterScreens = {
+  ArchiveScreen: ComponentType;
+  ResultScreen: ComponentType<ResultScreenProps>;
+  OnboardingScreen: ComponentType<{ onFinish?: () => void }>;
+  /** Starts fetching them ahead of their first use, once the first screen is up. */
+  preloadScreens(): void;
+};

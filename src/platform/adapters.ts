@@ -39,3 +39,12 @@ export type AnimatedValueAdapter = {
   /** One animated value for the life of a component. */
   useAnimatedValue(initialValue: number): Animated.Value;
 };
+
+export type PhotoToolsAdapter = {
+  /** The system photo picker's module, loaded on first use. */
+  loadPicker(): Promise<typeof import('expo-image-picker')>;
+  /** The image manipulator's module (to scale a photo down), loaded on first use. */
+  loadManipulator(): Promise<typeof import('expo-image-manipulator')>;
+  /** Starts loading both ahead of the first press, where loading takes a trip of its own. */
+  preloadPhotoTools(): void;
+};

@@ -15,10 +15,13 @@ import { Icon } from '../icons';
 import type { TabParamList } from '../navigation/routes';
 import { colors } from '../theme';
 import { ArchiveStack, HomeStack } from './stacks';
-import OnboardingScreen from './OnboardingScreen';
+import { preloadPhotoTools } from '../platform/photoTools';
+import { screens } from './laterScreens';
 import { initializeApp, markOnboardingSeen } from './startup';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+const PRELOAD_WITHIN_MS = 1000;
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -90,6 +93,21 @@ export default function App() {
     });
   }, []);
 
+  // What a later screen or action needs is fetched once the first screen is up, in the
+  // browser's first idle time (a no-op on Android, where it is all in the bundle).
+  useEffect(() => {
+    const preload = () => {
+      screens.preloadScreens();
+      preloadPhotoTools();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(preload, { timeout: PRELOAD_WITHIN_MS });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(preload, PRELOAD_WITHIN_MS);
+    return () => clearTimeout(id);
+  }, []);
+
   const handleOnboardingFinish = useCallback(async () => {
     try {
       await markOnboardingSeen();
@@ -103,7 +121,11 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      {showOnboarding ? <OnboardingScreen onFinish={handleOnboardingFinish} /> : <TabShell />}
+      {showOnboarding ? (
+        <screens.OnboardingScreen onFinish={handleOnboardingFinish} />
+      ) : (
+        <TabShell />
+      )}
     </SafeAreaProvider>
   );
 }

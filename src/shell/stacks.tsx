@@ -1,15 +1,16 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import ArchiveScreen from '../history/ArchiveScreen';
 import HomeScreen from '../conversion/HomeScreen';
-import ResultScreen from '../result/ResultScreen';
 import { colors } from '../theme';
 import type {
   ArchiveStackParamList,
   HomeStackParamList,
   TabScreenProps,
 } from '../navigation/routes';
+import { screens } from './laterScreens';
 import StackErrorBoundary, { resetTab } from './StackErrorBoundary';
+
+const { ArchiveScreen, ResultScreen } = screens;
 
 const stackOptions = {
   headerShown: false,
