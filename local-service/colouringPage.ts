@@ -23,6 +23,8 @@ const MARGIN = 60;
 const WORK_AREA = 230_000;
 /** Colours the photo is reduced to. */
 const CLUSTERS = 8;
+/** Labels of the region work: each colour inside the photo's subject and outside it. */
+const LABELS = 2 * CLUSTERS;
 /** Regions smaller than this share of the picture are merged into a neighbour. */
 const MIN_REGION = 0.002;
 /** Neighbouring regions closer than this (a tenth of their colour distance plus the mean
@@ -116,19 +118,26 @@ function clusterColours(cv: Cv, lab: Uint8Array, count: number): Uint8Array {
 /** The most common label in each 5 × 5 window: ragged region edges become smooth. */
 function majority(labels: Uint8Array, width: number, height: number): Uint8Array {
   const out = new Uint8Array(labels.length);
-  const votes = new Uint16Array(CLUSTERS);
+  const votes = new Uint16Array(LABELS);
+  const clampX = (x: number) => Math.min(width - 1, Math.max(0, x));
+  // The window slides along each row: a column of five enters on the right, one leaves on the
+  // left (the edge columns repeat, as the window is clamped to the picture).
+  const column = (y: number, x: number, change: number) => {
+    for (let dy = -2; dy <= 2; dy++) {
+      const yy = Math.min(height - 1, Math.max(0, y + dy));
+      votes[labels[yy * width + x]] += change;
+    }
+  };
   for (let y = 0; y < height; y++) {
+    votes.fill(0);
+    for (let dx = -2; dx <= 2; dx++) column(y, clampX(dx), 1);
     for (let x = 0; x < width; x++) {
-      votes.fill(0);
-      for (let dy = -2; dy <= 2; dy++) {
-        const yy = Math.min(height - 1, Math.max(0, y + dy));
-        for (let dx = -2; dx <= 2; dx++) {
-          const xx = Math.min(width - 1, Math.max(0, x + dx));
-          votes[labels[yy * width + xx]]++;
-        }
+      if (x > 0) {
+        column(y, clampX(x - 3), -1);
+        column(y, clampX(x + 2), 1);
       }
       let best = labels[y * width + x];
-      for (let k = 0; k < CLUSTERS; k++) if (votes[k] > votes[best]) best = k;
+      for (let k = 0; k < LABELS; k++) if (votes[k] > votes[best]) best = k;
       out[y * width + x] = best;
     }
   }
@@ -210,9 +219,11 @@ function mergeSimilarRegions(
   const region = new Int32Array(count).fill(-1);
   const stack = new Int32Array(count);
   const sums: number[][] = [];
+  const subjectSide: boolean[] = [];
   for (let start = 0; start < count; start++) {
     if (region[start] !== -1) continue;
     const id = sums.length;
+    subjectSide.push(labels[start] >= CLUSTERS);
     const sum = [0, 0, 0, 0];
     let top = 0;
     stack[top++] = start;
@@ -267,6 +278,7 @@ function mergeSimilarRegions(
   const parent = sums.map((_, i) => i);
   const find = (a: number): number => (parent[a] === a ? a : (parent[a] = find(parent[a])));
   const cost = (a: number, b: number, [length, contrast]: [number, number]) => {
+    if (subjectSide[a] !== subjectSide[b]) return Infinity;
     const [sa, sb] = [sums[a], sums[b]];
     let colour = 0;
     for (let k = 0; k < 3; k++) colour += (sa[k] / sa[3] - sb[k] / sb[3]) ** 2;
@@ -363,6 +375,92 @@ function edges(cv: Cv, smoothed: InstanceType<Cv['Mat']>, width: number, height:
   return out;
 }
 
+/** The width the subject is found at: GrabCut's time grows with the pixels. */
+const SUBJECT_WIDTH = 200;
+/** GrabCut's rounds: two settle the outline; each more costs as much again. */
+const SUBJECT_ROUNDS = 2;
+
+/**
+ * The photo's subject, 255 inside, at the working size. A subject in focus stands out from a
+ * soft or plain background by its fine detail more than by its colour (a white cheek against a
+ * pale wall): GrabCut is run on lightness, local sharpness and one colour channel, seeded by
+ * sharpness (the sharpest fifth certainly subject, the smoothest quarter certainly not).
+ */
+function subject(cv: Cv, rgb: InstanceType<Cv['Mat']>, width: number, height: number) {
+  const small = { width: SUBJECT_WIDTH, height: Math.round((height * SUBJECT_WIDTH) / width) };
+  const image = new cv.Mat();
+  cv.resize(rgb, image, new cv.Size(small.width, small.height), 0, 0, cv.INTER_AREA);
+  const grey = new cv.Mat();
+  cv.cvtColor(image, grey, cv.COLOR_RGB2GRAY);
+  const laplacian = new cv.Mat();
+  cv.Laplacian(grey, laplacian, cv.CV_32F, 3);
+  cv.convertScaleAbs(laplacian, grey);
+  const fine = new cv.Mat();
+  cv.GaussianBlur(grey, fine, new cv.Size(0, 0), 2);
+  const coarse = new cv.Mat();
+  const window = Math.round(small.width / 16) | 1;
+  cv.blur(grey, coarse, new cv.Size(window, window));
+  const lab = new cv.Mat();
+  cv.cvtColor(image, lab, cv.COLOR_RGB2Lab);
+  const features = new cv.Mat(small.height, small.width, cv.CV_8UC3);
+  const feature = features.data as Uint8Array;
+  const [detail, level, colour] = [fine.data, coarse.data, lab.data] as Uint8Array[];
+  for (let i = 0; i < detail.length; i++) {
+    feature[i * 3] = colour[i * 3];
+    feature[i * 3 + 1] = Math.min(255, detail[i] * 6);
+    feature[i * 3 + 2] = colour[i * 3 + 1];
+  }
+  const sorted = Uint8Array.from(level).sort();
+  const at = (share: number) => sorted[Math.floor(share * (sorted.length - 1))];
+  const [sure, likely, never] = [at(0.8), at(0.6), at(0.25)];
+  const mask = new cv.Mat(small.height, small.width, cv.CV_8UC1);
+  const seeds = mask.data as Uint8Array;
+  for (let i = 0; i < seeds.length; i++) {
+    const v = level[i];
+    seeds[i] =
+      v >= sure ? cv.GC_FGD : v >= likely ? cv.GC_PR_FGD : v <= never ? cv.GC_BGD : cv.GC_PR_BGD;
+  }
+  const models = [new cv.Mat(), new cv.Mat()];
+  cv.grabCut(
+    features,
+    mask,
+    new cv.Rect(0, 0, 1, 1),
+    models[0],
+    models[1],
+    SUBJECT_ROUNDS,
+    cv.GC_INIT_WITH_MASK,
+  );
+  for (let i = 0; i < seeds.length; i++) {
+    seeds[i] = seeds[i] === cv.GC_FGD || seeds[i] === cv.GC_PR_FGD ? 255 : 0;
+  }
+  // A smooth outline: small bays and capes go, then the mask is blurred as it is enlarged.
+  const kernel = cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(7, 7));
+  cv.morphologyEx(mask, mask, cv.MORPH_OPEN, kernel);
+  cv.morphologyEx(mask, mask, cv.MORPH_CLOSE, kernel);
+  cv.GaussianBlur(mask, mask, new cv.Size(0, 0), 2);
+  const full = new cv.Mat();
+  cv.resize(mask, full, new cv.Size(width, height), 0, 0, cv.INTER_LINEAR);
+  const out = new Uint8Array(width * height);
+  const data = full.data as Uint8Array;
+  for (let i = 0; i < out.length; i++) out[i] = data[i] >= 128 ? 255 : 0;
+  for (const mat of [
+    image,
+    grey,
+    laplacian,
+    fine,
+    coarse,
+    lab,
+    features,
+    mask,
+    ...models,
+    kernel,
+    full,
+  ]) {
+    mat.delete();
+  }
+  return out;
+}
+
 /** Raises the local contrast of a dark photo (CLAHE on its lightness), in place. */
 function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
   const data = rgb.data;
@@ -430,39 +528,51 @@ function floodFrom(
 function thin(mask: Uint8Array, width: number, height: number): void {
   const on = (x: number, y: number) =>
     x >= 0 && y >= 0 && x < width && y < height && mask[y * width + x] ? 1 : 0;
+  let active = Int32Array.from({ length: mask.length }, (_, i) => i).filter((i) => mask[i]);
   const remove: number[] = [];
   for (let changed = true; changed;) {
     changed = false;
     for (const pass of [0, 1]) {
+      const removable = REMOVABLE[pass];
       remove.length = 0;
-      for (let y = 0; y < height; y++) {
-        for (let x = 0; x < width; x++) {
-          if (!mask[y * width + x]) continue;
-          const p = [
-            on(x, y - 1),
-            on(x + 1, y - 1),
-            on(x + 1, y),
-            on(x + 1, y + 1),
-            on(x, y + 1),
-            on(x - 1, y + 1),
-            on(x - 1, y),
-            on(x - 1, y - 1),
-          ];
-          const count = p.reduce((sum, v) => sum + v, 0);
-          if (count < 2 || count > 6) continue;
-          let transitions = 0;
-          for (let k = 0; k < 8; k++) if (!p[k] && p[(k + 1) % 8]) transitions++;
-          if (transitions !== 1) continue;
-          const [p2, , p4, , p6, , p8] = p;
-          if (pass === 0 ? p2 * p4 * p6 || p4 * p6 * p8 : p2 * p4 * p8 || p2 * p6 * p8) continue;
-          remove.push(y * width + x);
-        }
+      for (const i of active) {
+        if (!mask[i]) continue;
+        const x = i % width;
+        const y = (i - x) / width;
+        const code =
+          on(x, y - 1) |
+          (on(x + 1, y - 1) << 1) |
+          (on(x + 1, y) << 2) |
+          (on(x + 1, y + 1) << 3) |
+          (on(x, y + 1) << 4) |
+          (on(x - 1, y + 1) << 5) |
+          (on(x - 1, y) << 6) |
+          (on(x - 1, y - 1) << 7);
+        if (removable[code]) remove.push(i);
       }
       for (const i of remove) mask[i] = 0;
       if (remove.length) changed = true;
     }
+    active = active.filter((i) => mask[i]);
   }
 }
+
+/**
+ * Zhang and Suen's rule, for each of its two passes, over the eight neighbours of a line pixel
+ * (bit k set when neighbour k is, clockwise from the one above): 1 where the pixel may go.
+ */
+const REMOVABLE = [0, 1].map((pass) =>
+  Uint8Array.from({ length: 256 }, (_, code) => {
+    const p = Array.from({ length: 8 }, (_, k) => (code >> k) & 1);
+    const count = p.reduce((sum, v) => sum + v, 0);
+    if (count < 2 || count > 6) return 0;
+    let transitions = 0;
+    for (let k = 0; k < 8; k++) if (!p[k] && p[(k + 1) % 8]) transitions++;
+    if (transitions !== 1) return 0;
+    const [p2, , p4, , p6, , p8] = p;
+    return (pass === 0 ? p2 * p4 * p6 || p4 * p6 * p8 : p2 * p4 * p8 || p2 * p6 * p8) ? 0 : 1;
+  }),
+);
 
 /** Sets the pixels of black components smaller than `maxSize` to white. */
 function dropSpecks(page: { data: Uint8Array; width: number; height: number }, maxSize: number) {
@@ -517,6 +627,10 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   cv.cvtColor(once, lab, cv.COLOR_RGB2Lab);
   const count = work.width * work.height;
   let labels = clusterColours(cv, lab.data, count);
+  // The subject's outline parts regions: each colour is two labels, inside and outside it, and
+  // regions on the two sides never join.
+  const inside = subject(cv, input, work.width, work.height);
+  for (let i = 0; i < count; i++) if (inside[i]) labels[i] += CLUSTERS;
   labels = majority(majority(labels, work.width, work.height), work.width, work.height);
   mergeSmallRegions(labels, work.width, work.height, Math.round(count * MIN_REGION));
   const regions = mergeSimilarRegions(labels, lab.data, work.width, work.height, MERGE_BELOW);

@@ -92,6 +92,49 @@ describe('colouring pages', () => {
     expect(rows).toBeGreaterThan(page.height * 0.15);
   }, 30_000);
 
+  // The cat's white cheek is as pale as the soft background beside it: only the difference in
+  // focus tells them apart, and the head's outline must still close.
+  it('closes the outline of a head against a soft background of its own colour', async () => {
+    const page = await pageOf(await makeLineArt(await asSent('cat.jpg'), '9:16'));
+    const { width, height, data } = page;
+    const ink = (x: number, y: number) => data[y * width + x] < 128;
+    // The picture's frame, found from the page's middle outwards.
+    const [midX, midY] = [width >> 1, height >> 1];
+    let [top, bottom, left, right] = [0, height - 1, 0, width - 1];
+    while (!ink(midX, top)) top++;
+    while (!ink(midX, bottom)) bottom--;
+    while (!ink(left, midY)) left++;
+    while (!ink(right, midY)) right--;
+    // The white area around a point of the picture (the nearest white pixel's), as pixel indices.
+    const area = (fx: number, fy: number) => {
+      let start =
+        Math.round(top + fy * (bottom - top)) * width + Math.round(left + fx * (right - left));
+      while (data[start] < 128) start++;
+      const seen = new Uint8Array(data.length);
+      const stack = [start];
+      seen[start] = 1;
+      while (stack.length) {
+        const i = stack.pop()!;
+        for (const j of [i - 1, i + 1, i - width, i + width]) {
+          if (!seen[j] && data[j] >= 128) {
+            seen[j] = 1;
+            stack.push(j);
+          }
+        }
+      }
+      return seen;
+    };
+    // Between the eyes, below the right eye, and the background right of the cheek.
+    const face = area(0.55, 0.55);
+    const cheek = area(0.6, 0.65);
+    const background = (fy: number) =>
+      Math.round(top + fy * (bottom - top)) * width + Math.round(left + 0.9 * (right - left));
+    for (const fy of [0.55, 0.65]) {
+      expect(face[background(fy)]).toBe(0);
+      expect(cheek[background(fy)]).toBe(0);
+    }
+  }, 30_000);
+
   it('rejects bytes that are not an image', async () => {
     await expect(makeLineArt(Buffer.from('not a photo'), '9:16')).rejects.toThrow();
   });
