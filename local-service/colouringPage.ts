@@ -1,10 +1,12 @@
 // Turns a photo into a colouring-book page: bold, closed outlines around the photo's large
-// regions, a few strong inner lines, pure black on white, framed to an aspect ratio.
+// regions and its subject, a few strong inner lines, pure black on white, framed to an aspect
+// ratio.
 //
 // Edges alone do not close, so the page is drawn from regions: the photo is flattened by
 // edge-preserving smoothing (OpenCV's bilateral filter, then a median), its colours are
 // clustered into a few (k-means in Lab), small regions are merged into their neighbours and
-// neighbours alike in colour and faint along their boundary are joined, and the boundaries
+// neighbours alike in colour and faint along their boundary are joined (never across the
+// outline of the photo's subject, which GrabCut finds from its sharper detail), and the boundaries
 // between regions become the lines, with the long, strong edges of the lightly smoothed photo
 // (eyes, a mouth, a rim, a tower) drawn inside them. A dark photo (a night scene) has its local
 // contrast raised first, or its towers and lights sink into the sky. All lines are thinned to
@@ -285,22 +287,22 @@ function mergeSimilarRegions(
     // The step along the boundary counts most: a sky's gradual bands join, an outline stays.
     return Math.sqrt(colour) * 0.1 + contrast / length;
   };
-  for (;;) {
-    let best: [number, number] | null = null;
-    let bestCost = threshold;
-    for (const [a, row] of shared) {
-      for (const [b, entry] of row) {
-        if (a >= b) continue;
-        const c = cost(a, b, entry);
-        if (c < bestCost) {
-          bestCost = c;
-          best = [a, b];
-        }
-      }
-    }
-    if (!best) break;
-    const [keep, gone] = best;
+  // The cheapest join first, from a heap of candidate pairs; a pair whose region has changed
+  // since it was costed is costed again when it comes up.
+  const version = new Uint32Array(sums.length);
+  const heap = new PairHeap();
+  const offer = (a: number, b: number, entry: [number, number]) => {
+    const [low, high] = a < b ? [a, b] : [b, a];
+    const c = cost(low, high, entry);
+    if (c < threshold) heap.push(c, low, high, version[low] + version[high]);
+  };
+  for (const [a, row] of shared) for (const [b, entry] of row) if (a < b) offer(a, b, entry);
+  for (let pair = heap.pop(); pair; pair = heap.pop()) {
+    const [keep, gone, stamp] = pair;
+    if (parent[keep] !== keep || parent[gone] !== gone) continue;
+    if (version[keep] + version[gone] !== stamp) continue;
     parent[gone] = keep;
+    version[keep]++;
     for (let k = 0; k < 4; k++) sums[keep][k] += sums[gone][k];
     const goneRow = shared.get(gone)!;
     shared.delete(gone);
@@ -316,9 +318,47 @@ function mergeSimilarRegions(
       keepRow.set(other, joined);
       otherRow.set(keep, joined);
     }
+    for (const [other, entry] of keepRow) offer(keep, other, entry);
   }
   for (let i = 0; i < count; i++) region[i] = find(region[i]);
   return region;
+}
+
+/** A binary min-heap of region pairs by their cost of joining, each with a stamp. */
+class PairHeap {
+  private items: [number, number, number, number][] = [];
+
+  push(cost: number, a: number, b: number, stamp: number): void {
+    const items = this.items;
+    items.push([cost, a, b, stamp]);
+    for (let i = items.length - 1; i > 0;) {
+      const up = (i - 1) >> 1;
+      if (items[up][0] <= items[i][0]) break;
+      [items[up], items[i]] = [items[i], items[up]];
+      i = up;
+    }
+  }
+
+  /** The cheapest pair as [a, b, stamp], or undefined when none is left. */
+  pop(): [number, number, number] | undefined {
+    const items = this.items;
+    const top = items[0];
+    if (!top) return undefined;
+    const last = items.pop()!;
+    if (items.length) {
+      items[0] = last;
+      for (let i = 0; ;) {
+        const [l, r] = [2 * i + 1, 2 * i + 2];
+        let least = i;
+        if (l < items.length && items[l][0] < items[least][0]) least = l;
+        if (r < items.length && items[r][0] < items[least][0]) least = r;
+        if (least === i) break;
+        [items[least], items[i]] = [items[i], items[least]];
+        i = least;
+      }
+    }
+    return [top[1], top[2], top[3]];
+  }
 }
 
 /** 255 where a pixel's region differs from its right or lower neighbour's, else 0. */
@@ -365,13 +405,7 @@ function edges(cv: Cv, smoothed: InstanceType<Cv['Mat']>, width: number, height:
   planes.delete();
   lab.delete();
   // Canny's lines are one pixel wide and meet diagonally: grouped by eight neighbours.
-  const page = { data: out, width };
-  const seen = new Uint8Array(out.length);
-  for (let start = 0; start < out.length; start++) {
-    if (!out[start] || seen[start]) continue;
-    const group = floodFrom(page, start, seen, true);
-    if (group.length < MIN_EDGE) for (const j of group) out[j] = 0;
-  }
+  dropSmallComponents(cv, out, width, height, MIN_EDGE, 8);
   return out;
 }
 
@@ -490,35 +524,35 @@ function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
 type ClaheFilter = { apply(src: unknown, dst: unknown): void; delete(): void };
 
 /**
- * The pixels set in `data` that are joined to `start` (by their four side neighbours, or also
- * diagonally), each marked in `seen`.
+ * Clears (to 0) the components of set pixels in `mask` smaller than `minSize` pixels, joined by
+ * their four side neighbours or by all eight.
  */
-function floodFrom(
-  page: { data: Uint8Array; width: number },
-  start: number,
-  seen: Uint8Array,
-  diagonal = false,
+function dropSmallComponents(
+  cv: Cv,
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  minSize: number,
+  connectivity: 4 | 8,
 ) {
-  const { data, width } = page;
-  const group: number[] = [start];
-  seen[start] = 1;
-  for (let k = 0; k < group.length; k++) {
-    const i = group[k];
-    const x = i % width;
-    const left = x > 0;
-    const right = x < width - 1;
-    for (const dy of [-width, 0, width]) {
-      for (const dx of [left ? -1 : 0, 0, right ? 1 : 0]) {
-        if ((dx === 0 && dy === 0) || (!diagonal && dx !== 0 && dy !== 0)) continue;
-        const n = i + dy + dx;
-        if (n >= 0 && n < data.length && data[n] && !seen[n]) {
-          seen[n] = 1;
-          group.push(n);
-        }
-      }
-    }
-  }
-  return group;
+  const image = new cv.Mat(height, width, cv.CV_8UC1);
+  image.data.set(mask);
+  const labels = new cv.Mat();
+  const stats = new cv.Mat();
+  const centroids = new cv.Mat();
+  const count = cv.connectedComponentsWithStats(
+    image,
+    labels,
+    stats,
+    centroids,
+    connectivity,
+    cv.CV_32S,
+  );
+  const small = new Uint8Array(count);
+  for (let k = 1; k < count; k++) small[k] = stats.intAt(k, cv.CC_STAT_AREA) < minSize ? 1 : 0;
+  const label = labels.data32S;
+  for (let i = 0; i < mask.length; i++) if (small[label[i]]) mask[i] = 0;
+  for (const mat of [image, labels, stats, centroids]) mat.delete();
 }
 
 /**
@@ -575,14 +609,14 @@ const REMOVABLE = [0, 1].map((pass) =>
 );
 
 /** Sets the pixels of black components smaller than `maxSize` to white. */
-function dropSpecks(page: { data: Uint8Array; width: number; height: number }, maxSize: number) {
-  const ink = { ...page, data: page.data.map((v) => (v < 128 ? 1 : 0)) };
-  const seen = new Uint8Array(page.data.length);
-  for (let i = 0; i < page.data.length; i++) {
-    if (!ink.data[i] || seen[i]) continue;
-    const group = floodFrom(ink, i, seen);
-    if (group.length < maxSize) for (const j of group) page.data[j] = 255;
-  }
+function dropSpecks(
+  cv: Cv,
+  page: { data: Uint8Array; width: number; height: number },
+  maxSize: number,
+) {
+  const ink = page.data.map((v) => (v < 128 ? 1 : 0));
+  dropSmallComponents(cv, ink, page.width, page.height, maxSize, 4);
+  for (let i = 0; i < ink.length; i++) if (!ink[i] && page.data[i] < 128) page.data[i] = 255;
 }
 
 export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Promise<LineArt> {
@@ -674,7 +708,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     }
   }
   const paper = { data: page, width: frame.width, height: frame.height };
-  dropSpecks(paper, Math.round(frame.width * frame.height * MAX_SPECK));
+  dropSpecks(cv, paper, Math.round(frame.width * frame.height * MAX_SPECK));
 
   const png = await sharp(Buffer.from(page), {
     raw: { width: frame.width, height: frame.height, channels: 1 },
