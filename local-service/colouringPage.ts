@@ -713,7 +713,9 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const png = await sharp(Buffer.from(page), {
     raw: { width: frame.width, height: frame.height, channels: 1 },
   })
-    .png({ compressionLevel: 9 })
+    // zlib's default level: a fifth of the time of its strongest, for a half larger file
+    // (about 60 KB a page).
+    .png({ compressionLevel: 6 })
     .toBuffer();
   return { png, ...frame };
 }
