@@ -101,6 +101,8 @@ async function main() {
   // times[throttle][target] = one figure per round
   const times = new Map(THROTTLES.map((rate) => [rate, targets.map(() => [] as number[])]));
   const transferred = targets.map(() => [] as number[]);
+  // Only what was fetched before the paint: what the first screen itself needs.
+  const beforePaint = targets.map(() => [] as number[]);
   // Main-thread script time up to the paint: the work the start does, less swayed by a busy
   // machine than the time on the clock.
   const scripting = new Map(THROTTLES.map((rate) => [rate, targets.map(() => [] as number[])]));
@@ -120,10 +122,17 @@ async function main() {
           const cdp = await context.newCDPSession(page);
           await cdp.send('Emulation.setCPUThrottlingRate', { rate });
           await cdp.send('Performance.enable');
-          let js = 0;
-          page.on('response', async (response) => {
+          const scripts = new Map<string, Promise<number>>();
+          page.on('response', (response) => {
             if (response.url().endsWith('.js'))
-              js += gzipSync(await response.body(), { level: 6 }).length;
+              scripts.set(
+                response.url(),
+                response
+                  .body()
+                  .then((body) => gzipSync(body, { level: 6 }).length)
+                  // A body still coming when the page closes is not counted.
+                  .catch(() => 0),
+              );
           });
           await page.goto(target.url);
           await page.waitForFunction(
@@ -134,12 +143,28 @@ async function main() {
           const painted = await page.evaluate(
             () => (window as unknown as { __paintedAt: number }).__paintedAt,
           );
+          const early = await page.evaluate(() =>
+            performance
+              .getEntriesByType('resource')
+              .filter(
+                (entry) =>
+                  entry.name.endsWith('.js') &&
+                  (entry as PerformanceResourceTiming).responseEnd <=
+                    (window as unknown as { __paintedAt: number }).__paintedAt,
+              )
+              .map((entry) => entry.name),
+          );
           const { metrics } = await cdp.send('Performance.getMetrics');
           const script = metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
           if (round >= 2) {
             times.get(rate)![index].push(painted);
             scripting.get(rate)![index].push(script * 1000);
-            if (rate === 1) transferred[index].push(js);
+            if (rate === 1) {
+              const sizes = await Promise.all(scripts.values());
+              transferred[index].push(sizes.reduce((sum, size) => sum + size, 0));
+              const firstSizes = await Promise.all(early.map((url) => scripts.get(url) ?? 0));
+              beforePaint[index].push(firstSizes.reduce((sum, size) => sum + size, 0));
+            }
           }
           await context.close();
         }
@@ -166,6 +191,9 @@ async function main() {
   }
   console.log(
     `web JS transferred, gzip: app ${median(transferred[0])} B, baseline ${median(transferred[1])} B, ratio ${(median(transferred[0]) / median(transferred[1])).toFixed(2)}`,
+  );
+  console.log(
+    `  of which fetched before that paint: app ${median(beforePaint[0])} B, baseline ${median(beforePaint[1])} B, ratio ${(median(beforePaint[0]) / median(beforePaint[1])).toFixed(2)}`,
   );
   console.log(
     `web JS on disk: app ${appSize.raw} B raw / ${appSize.gzip} B gzip; baseline ${baseSize.raw} B raw / ${baseSize.gzip} B gzip`,

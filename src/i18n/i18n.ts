@@ -1,5 +1,4 @@
 import { createInstance } from 'i18next';
-import { getLocales } from 'expo-localization';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { de } from './de';
@@ -9,6 +8,7 @@ import { fr } from './fr';
 import { hi } from './hi';
 import { it } from './it';
 import { ja } from './ja';
+import { firstPreferredLanguage } from './preferredLanguage';
 import { pt } from './pt';
 import { ru } from './ru';
 import { tr } from './tr';
@@ -35,9 +35,7 @@ const tables: Record<string, () => Partial<TextTable>> = {
 
 /** The language code of the phone's first preferred locale, or "en" when there is none. */
 export function chooseLanguage(): string {
-  const first = getLocales()[0];
-  const code = first?.languageCode;
-  return code ? code : FALLBACK_LANGUAGE;
+  return firstPreferredLanguage() || FALLBACK_LANGUAGE;
 }
 
 /** Puts a language's table in the lookup, once; a language the app has no table for has none. */

@@ -1,0 +1,7 @@
+import { getLocales } from 'expo-localization';
+
+import type { PreferredLanguageAdapter } from './preferredLanguageType';
+
+/** The phone's first preferred locale's language code, from the system's locale list. */
+export const firstPreferredLanguage = (() =>
+  getLocales()[0]?.languageCode ?? '') satisfies PreferredLanguageAdapter['firstPreferredLanguage'];
