@@ -455,15 +455,25 @@ function subject(cv: Cv, rgb: InstanceType<Cv['Mat']>, width: number, height: nu
       v >= sure ? cv.GC_FGD : v >= likely ? cv.GC_PR_FGD : v <= never ? cv.GC_BGD : cv.GC_PR_BGD;
   }
   const models = [new cv.Mat(), new cv.Mat()];
-  cv.grabCut(
-    features,
-    mask,
-    new cv.Rect(0, 0, 1, 1),
-    models[0],
-    models[1],
-    SUBJECT_ROUNDS,
-    cv.GC_INIT_WITH_MASK,
-  );
+  // A picture with nothing sharper than the rest (one flat colour, say) has no subject; nor has
+  // one whose subject GrabCut cannot model.
+  let found = sure > never;
+  if (found) {
+    try {
+      cv.grabCut(
+        features,
+        mask,
+        new cv.Rect(0, 0, 1, 1),
+        models[0],
+        models[1],
+        SUBJECT_ROUNDS,
+        cv.GC_INIT_WITH_MASK,
+      );
+    } catch {
+      found = false;
+    }
+  }
+  if (!found) seeds.fill(cv.GC_BGD);
   for (let i = 0; i < seeds.length; i++) {
     seeds[i] = seeds[i] === cv.GC_FGD || seeds[i] === cv.GC_PR_FGD ? 255 : 0;
   }

@@ -135,6 +135,22 @@ describe('colouring pages', () => {
     }
   }, 30_000);
 
+  // Nothing in a photo of one flat colour is sharper than the rest: it has no subject to find.
+  it.each([
+    ['one pixel', 1, 1],
+    ['a flat grey square', 300, 300],
+  ])('draws a framed blank page for %s', async (_, width, height) => {
+    const flat = await sharp({
+      create: { width, height, channels: 3, background: { r: 128, g: 128, b: 128 } },
+    })
+      .jpeg()
+      .toBuffer();
+    const page = await pageOf(await makeLineArt(flat, '9:16'));
+    expect([page.width, page.height]).toEqual([1080, 1920]);
+    // The frame is the only ink: the page's middle is white.
+    expect(page.data[(page.height >> 1) * page.width + (page.width >> 1)]).toBe(255);
+  });
+
   it('rejects bytes that are not an image', async () => {
     await expect(makeLineArt(Buffer.from('not a photo'), '9:16')).rejects.toThrow();
   });
