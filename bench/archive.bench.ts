@@ -30,6 +30,14 @@ async function drawingUrl(): Promise<string> {
     body: JSON.stringify({ input_image_urls: [tiny], aspect_ratio: '9:16' }),
   });
   const { request_id: id } = await submit.json();
+  // The page is drawn off the event loop: wait for the job to complete.
+  for (;;) {
+    const status = await (
+      await fetch(`${SERVICE_URL}/fal-ai/gemini-flash-edit/requests/${id}/status`)
+    ).json();
+    if (status.status === 'COMPLETED') break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   const result = await (
     await fetch(`${SERVICE_URL}/fal-ai/gemini-flash-edit/requests/${id}`)
   ).json();

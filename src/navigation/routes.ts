@@ -50,14 +50,14 @@ export type HomeNavigation = HomeStackScreenProps<'HomeMain'>['navigation'];
 export type ArchiveNavigation = ArchiveStackScreenProps<'ArchiveMain'>['navigation'];
 
 /**
- * The screens that the first screen does not show: the Gallery, the Result screen and the
- * first-launch slides. Android has them all in its one bundle; the browser fetches the first
- * two on first use.
+ * The screens that the first screen does not show: the Gallery and the Result screen. Android
+ * has them in its one bundle and evaluates each when first drawn; the browser fetches each once
+ * the first screen is up. (The first-launch slides come with the first screen: they replace it
+ * as soon as the flag has been read.)
  */
 export type LaterScreens = {
-  ArchiveScreen: ComponentType;
-  ResultScreen: ComponentType<ResultScreenProps>;
-  OnboardingScreen: ComponentType<{ onFinish?: () => void }>;
+  archive(): ComponentType;
+  result(): ComponentType<ResultScreenProps>;
   /** Starts fetching them ahead of their first use, once the first screen is up. */
   preloadScreens(): void;
 };

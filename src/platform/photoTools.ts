@@ -1,13 +1,13 @@
-// On Android both modules are in the one bundle; Metro's inline requires evaluate each at its
-// first use, inside these functions, so the start does not pay for them.
-import * as ImageManipulator from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
-
+// On Android both modules are in the one bundle; each is evaluated at its first use, inside these
+// functions, so the start does not pay for them. (Metro's inline requires do not defer a
+// namespace import, which is why these are plain requires.)
+/* eslint-disable @typescript-eslint/no-require-imports */
 import type { PhotoToolsAdapter } from './adapters';
 
-export const loadPicker = (async () => ImagePicker) satisfies PhotoToolsAdapter['loadPicker'];
+export const loadPicker = (async () =>
+  require('expo-image-picker') as typeof import('expo-image-picker')) satisfies PhotoToolsAdapter['loadPicker'];
 
 export const loadManipulator = (async () =>
-  ImageManipulator) satisfies PhotoToolsAdapter['loadManipulator'];
+  require('expo-image-manipulator') as typeof import('expo-image-manipulator')) satisfies PhotoToolsAdapter['loadManipulator'];
 
 export const preloadPhotoTools = (() => {}) satisfies PhotoToolsAdapter['preloadPhotoTools'];

@@ -17,6 +17,7 @@ import { colors } from '../theme';
 import { ArchiveStack, HomeStack } from './stacks';
 import { preloadPhotoTools } from '../platform/photoTools';
 import { screens } from './laterScreens';
+import OnboardingScreen from './OnboardingScreen';
 import { initializeApp, markOnboardingSeen } from './startup';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -121,11 +122,7 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      {showOnboarding ? (
-        <screens.OnboardingScreen onFinish={handleOnboardingFinish} />
-      ) : (
-        <TabShell />
-      )}
+      {showOnboarding ? <OnboardingScreen onFinish={handleOnboardingFinish} /> : <TabShell />}
     </SafeAreaProvider>
   );
 }

@@ -9,10 +9,11 @@ import { ArchiveStack, HomeStack } from './stacks';
 // A drawing screen that fails to draw for one value, as a bad stored value once made it.
 jest.mock('../result/ResultScreen', () => {
   const { Text: T } = jest.requireActual('react-native');
-  return function FailingResult({ route }: { route: { params?: { drawImage?: string } } }) {
+  function FailingResult({ route }: { route: { params?: { drawImage?: string } } }) {
     if (route.params?.drawImage === 'bad') throw new Error('cannot draw this');
     return <T>drawing {route.params?.drawImage}</T>;
-  };
+  }
+  return { __esModule: true, default: FailingResult };
 });
 
 const Tab = createBottomTabNavigator<TabParamList>();

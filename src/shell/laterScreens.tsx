@@ -1,13 +1,12 @@
-// On Android every screen is in the one bundle; Metro's inline requires evaluate a screen's
-// modules when it is first drawn.
-import ArchiveScreen from '../history/ArchiveScreen';
+// On Android every screen is in the one bundle, and a module is evaluated when it is first
+// required: each screen's modules are evaluated when the screen is first drawn (React
+// Navigation's `getComponent`), not at the start. (Metro's inline requires do not defer a
+// default import, which is why these are plain requires.)
+/* eslint-disable @typescript-eslint/no-require-imports */
 import type { LaterScreens } from '../navigation/routes';
-import ResultScreen from '../result/ResultScreen';
-import OnboardingScreen from './OnboardingScreen';
 
 export const screens = {
-  ArchiveScreen,
-  ResultScreen,
-  OnboardingScreen,
+  archive: () => require('../history/ArchiveScreen').default,
+  result: () => require('../result/ResultScreen').default,
   preloadScreens: () => {},
 } satisfies LaterScreens;

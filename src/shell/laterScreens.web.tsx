@@ -1,13 +1,10 @@
-// In the browser the Gallery and the Result screen are each a chunk of its own, so the first screen's download does
-// not carry them. Once the first screen is up they are fetched ahead; a screen shown before its
-// chunk has come draws nothing (the stack's black card) until it comes. A chunk that cannot be
-// fetched fails the screen, which the stack's error boundary catches.
+// In the browser the Gallery and the Result screen are each a chunk of their own, so the first
+// screen's download does not carry them. Once the first screen is up they are fetched ahead; a
+// screen shown before its chunk has come draws nothing (the stack's black card) until it comes.
+// A chunk that cannot be fetched fails the screen, which the stack's error boundary catches.
 import { Suspense, lazy, type ComponentType } from 'react';
 
 import type { LaterScreens } from '../navigation/routes';
-// The slides come with the first screen: they replace it as soon as the flag has been read,
-// and nothing would catch a failed fetch of theirs.
-import OnboardingScreen from './OnboardingScreen';
 
 function later<Props extends object>(load: () => Promise<{ default: ComponentType<Props> }>) {
   let loaded: ComponentType<Props> | undefined;
@@ -34,9 +31,8 @@ const archive = later(() => import('../history/ArchiveScreen'));
 const result = later(() => import('../result/ResultScreen'));
 
 export const screens = {
-  ArchiveScreen: archive.Screen,
-  ResultScreen: result.Screen,
-  OnboardingScreen,
+  archive: () => archive.Screen,
+  result: () => result.Screen,
   preloadScreens: () => {
     archive.preload();
     result.preload();

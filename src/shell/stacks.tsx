@@ -10,8 +10,6 @@ import type {
 import { screens } from './laterScreens';
 import StackErrorBoundary, { resetTab } from './StackErrorBoundary';
 
-const { ArchiveScreen, ResultScreen } = screens;
-
 const stackOptions = {
   headerShown: false,
   contentStyle: { backgroundColor: colors.background },
@@ -25,7 +23,7 @@ export function HomeStack({ navigation, route }: TabScreenProps) {
     <StackErrorBoundary onRecover={() => resetTab(navigation, route.name)}>
       <Home.Navigator initialRouteName="HomeMain" screenOptions={stackOptions}>
         <Home.Screen name="HomeMain" component={HomeScreen} />
-        <Home.Screen name="ResultScreen" component={ResultScreen} />
+        <Home.Screen name="ResultScreen" getComponent={screens.result} />
       </Home.Navigator>
     </StackErrorBoundary>
   );
@@ -35,8 +33,8 @@ export function ArchiveStack({ navigation, route }: TabScreenProps) {
   return (
     <StackErrorBoundary onRecover={() => resetTab(navigation, route.name)}>
       <Archive.Navigator initialRouteName="ArchiveMain" screenOptions={stackOptions}>
-        <Archive.Screen name="ArchiveMain" component={ArchiveScreen} />
-        <Archive.Screen name="ResultScreen" component={ResultScreen} />
+        <Archive.Screen name="ArchiveMain" getComponent={screens.archive} />
+        <Archive.Screen name="ResultScreen" getComponent={screens.result} />
       </Archive.Navigator>
     </StackErrorBoundary>
   );
