@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -8,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import { useAnimatedValue } from '../platform/animatedValue';
+import { ImageView } from '../platform/imageView';
 import { colors, directions, gradients, windowAtStart } from '../theme';
 import { usePressScale } from '../ui/usePressScale';
 import ConvertButton from './ConvertButton';
@@ -47,7 +47,7 @@ export default function HomeScreen() {
         >
           <Animated.View style={[styles.previewContent, { transform: [{ scale: preview.scale }] }]}>
             {home.originalImage ? (
-              <Image
+              <ImageView
                 testID="preview-photo"
                 source={{ uri: home.originalImage }}
                 contentFit="contain"

@@ -1,8 +1,8 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
+import { ImageView } from '../platform/imageView';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import { colors, directions, gradients } from '../theme';
@@ -32,7 +32,7 @@ function ArchiveTile({ entry, onOpen, onDelete }: Props) {
         onPress={() => onOpen(entry)}
       >
         {entry.url ? (
-          <Image
+          <ImageView
             testID="archive-image"
             source={{ uri: entry.url }}
             contentFit="cover"

@@ -1,5 +1,7 @@
 // The one shape of each platform adapter. Every side (x.ts for Android, x.web.ts for the
 // browser) `satisfies` its type here, so the two cannot drift apart.
+import type { ImageProps } from 'expo-image';
+import type { ComponentType } from 'react';
 import type { Animated, Permission, Rationale } from 'react-native';
 
 export type AlertAdapter = {
@@ -47,4 +49,11 @@ export type PhotoToolsAdapter = {
   loadManipulator(): Promise<typeof import('expo-image-manipulator')>;
   /** Starts loading both ahead of the first press, where loading takes a trip of its own. */
   preloadPhotoTools(): void;
+};
+
+export type ImageViewAdapter = {
+  /** expo-image's view, for photos and drawings. */
+  ImageView: ComponentType<ImageProps>;
+  /** Starts loading it ahead of its first use, where loading takes a trip of its own. */
+  preloadImageView(): void;
 };

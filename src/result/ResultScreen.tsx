@@ -1,9 +1,9 @@
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ImageView } from '../platform/imageView';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import type { ResultScreenProps } from '../navigation/routes';
@@ -54,7 +54,7 @@ export default function ResultScreen(props: ResultScreenProps) {
                 style={[StyleSheet.absoluteFill, { opacity: result.imageOpacity }]}
                 testID="drawing-layer"
               >
-                <Image
+                <ImageView
                   testID="drawing"
                   source={{ uri: url }}
                   contentFit="contain"

@@ -16,6 +16,7 @@ import type { TabParamList } from '../navigation/routes';
 import { colors } from '../theme';
 import { ArchiveStack, HomeStack } from './stacks';
 import { preloadPhotoTools } from '../platform/photoTools';
+import { preloadImageView } from '../platform/imageView';
 import { screens } from './laterScreens';
 import OnboardingScreen from './OnboardingScreen';
 import { initializeApp, markOnboardingSeen } from './startup';
@@ -100,6 +101,7 @@ export default function App() {
     const preload = () => {
       screens.preloadScreens();
       preloadPhotoTools();
+      preloadImageView();
     };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(preload, { timeout: PRELOAD_WITHIN_MS });

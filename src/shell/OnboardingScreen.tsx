@@ -1,7 +1,14 @@
-import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { useTexts } from '../i18n/i18n';
 import type { TextKey } from '../i18n/en';
@@ -56,7 +63,7 @@ export default function OnboardingScreen({ onFinish }: Props) {
         <Image
           testID="onboarding-picture"
           source={slide.picture}
-          contentFit="contain"
+          resizeMode="contain"
           style={[styles.picture, { width: side, height: side }]}
           accessibilityIgnoresInvertColors
         />
