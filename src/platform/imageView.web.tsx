@@ -4,22 +4,12 @@
 // takes it from here: a module that two chunks import directly is fetched with the first
 // screen.
 import type { ImageProps } from 'expo-image';
-import { Suspense, lazy } from 'react';
 
 import type { ImageViewAdapter } from './adapters';
+import { later } from './later';
 
-const load = () => import('expo-image').then((module) => ({ default: module.Image }));
-const Waiting = lazy(load);
+const view = later<ImageProps>(() => import('expo-image').then((module) => module.Image));
 
-function LazyImageView(props: ImageProps) {
-  return (
-    <Suspense fallback={null}>
-      <Waiting {...props} />
-    </Suspense>
-  );
-}
+export const ImageView = view.Component satisfies ImageViewAdapter['ImageView'];
 
-export const ImageView = LazyImageView satisfies ImageViewAdapter['ImageView'];
-
-export const preloadImageView = (() =>
-  void load().catch(() => {})) satisfies ImageViewAdapter['preloadImageView'];
+export const preloadImageView = view.preload satisfies ImageViewAdapter['preloadImageView'];

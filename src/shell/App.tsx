@@ -23,7 +23,7 @@ import { initializeApp, markOnboardingSeen } from './startup';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-const PRELOAD_WITHIN_MS = 1000;
+const PRELOAD_WITHIN_MS = 200;
 
 const theme: Theme = {
   ...DefaultTheme,
