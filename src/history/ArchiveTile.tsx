@@ -2,9 +2,9 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { ImageView } from '../platform/imageView';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
+import { ImageView } from '../platform/imageView';
 import { colors, directions, gradients } from '../theme';
 import type { ImageUrlEntry } from './historyStore';
 

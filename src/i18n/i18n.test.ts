@@ -120,6 +120,26 @@ describe('language choice', () => {
     await setLanguage(chooseLanguage());
     expect(currentLanguage()).toBe(expected);
   });
+
+  // Before the start-up sets the language, what is drawn is in the language chosen as the code
+  // loaded, from that language's own table.
+  it.each([
+    ['ru', 'Главная', 'Галерея'],
+    ['fr', 'Accueil', 'Galerie'],
+    ['zh', 'Home', 'Gallery'],
+  ])('a phone in %s sees its texts from the first lookup', (code, home, gallery) => {
+    mockedLocales.mockReturnValue([{ languageCode: code }]);
+    jest.isolateModules(() => {
+      // A fresh copy of the module, set up as the app's code loads.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./i18n') as typeof import('./i18n');
+      expect([fresh.currentLanguage(), fresh.t('home'), fresh.t('gallery')]).toEqual([
+        code,
+        home,
+        gallery,
+      ]);
+    });
+  });
 });
 
 describe('the keys that may be looked up', () => {

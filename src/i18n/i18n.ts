@@ -46,15 +46,11 @@ function holdTable(code: string): void {
 
 const startLanguage = chooseLanguage();
 
-// Set up as this module loads, before the first render. The resources are in memory,
-// so initialisation completes synchronously.
+// Set up as this module loads, before the first render, with English and the phone's language.
+// The resources are in memory, so initialisation completes synchronously.
 const i18next = createInstance();
 i18next.use(initReactI18next).init({
-  resources: Object.fromEntries(
-    [FALLBACK_LANGUAGE, startLanguage]
-      .filter((code) => Object.hasOwn(tables, code))
-      .map((code) => [code, { translation: tables[code]() }]),
-  ),
+  resources: { [FALLBACK_LANGUAGE]: { translation: en } },
   lng: startLanguage,
   fallbackLng: FALLBACK_LANGUAGE,
   initAsync: false,
@@ -63,6 +59,7 @@ i18next.use(initReactI18next).init({
   returnNull: false,
   returnEmptyString: false,
 });
+holdTable(startLanguage);
 
 /** Sets the current language; resolves once every screen sees it. */
 export async function setLanguage(code: string): Promise<void> {

@@ -3,10 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ImageView } from '../platform/imageView';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import type { ResultScreenProps } from '../navigation/routes';
+import { ImageView } from '../platform/imageView';
 import { colors, gradients, windowAtStart } from '../theme';
 import GradientButton from '../ui/GradientButton';
 import FitLabel from './FitLabel';

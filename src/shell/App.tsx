@@ -13,11 +13,11 @@ import '../conversion/falClient';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import type { TabParamList } from '../navigation/routes';
-import { colors } from '../theme';
-import { ArchiveStack, HomeStack } from './stacks';
-import { preloadPhotoTools } from '../platform/photoTools';
 import { preloadImageView } from '../platform/imageView';
+import { preloadPhotoTools } from '../platform/photoTools';
+import { colors } from '../theme';
 import { screens } from './laterScreens';
+import { ArchiveStack, HomeStack } from './stacks';
 import OnboardingScreen from './OnboardingScreen';
 import { initializeApp, markOnboardingSeen } from './startup';
 

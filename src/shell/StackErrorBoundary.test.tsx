@@ -36,7 +36,6 @@ const open = (tab: keyof TabParamList, drawImage: string) =>
     navigation.navigate(tab, { screen: 'ResultScreen', params: { drawImage } } as never),
   );
 
-beforeEach(() => {});
 afterEach(() => jest.restoreAllMocks());
 
 describe('a screen that fails to draw', () => {
