@@ -7,6 +7,7 @@
 //     against a minimal hand-made virtual grid of the same pictures;
 //   - delete one: the grid painted again, at 10,000 against 100.
 // Needs the e2e build: npx tsx e2e/build.ts, then npx tsx bench/archive.bench.ts
+// (COMPARE=<another such build> measures it in the same rounds, as paired ratios).
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +21,8 @@ const ROUNDS = Number(process.env.ROUNDS ?? 21);
 const SCROLL_ROUNDS = Number(process.env.SCROLL_ROUNDS ?? ROUNDS);
 const STEP = 2000; // pixels scrolled per frame
 const GRID_PORT = 18093;
+const COMPARE = process.env.COMPARE;
+const COMPARE_PORT = 18094;
 
 async function drawingUrl(): Promise<string> {
   const tiny =
@@ -140,56 +143,107 @@ function draw() {
 s.addEventListener('scroll', draw); draw();
 </script></body></html>`;
 
+type Figures = {
+  tabSwitch: number[];
+  press100: number[];
+  press10k: number[];
+  delete100: number[];
+  delete10k: number[];
+  scroll: number[];
+  slow: number[];
+};
+
+const figures = (): Figures => ({
+  tabSwitch: [],
+  press100: [],
+  press10k: [],
+  delete100: [],
+  delete10k: [],
+  scroll: [],
+  slow: [],
+});
+
+// One round of one build: the tab switch alone, the press at 100 and 10,000 with a delete
+// after each, and the long scroll at 10,000.
+async function measureRound(
+  world: World,
+  into: Figures,
+  small: unknown[],
+  large: unknown[],
+  withScroll: boolean,
+) {
+  const empty = await galleryPress(world, [], EMPTY);
+  into.tabSwitch.push(empty.time);
+  await empty.context.close();
+
+  for (const [list, press, del] of [
+    [small, into.press100, into.delete100],
+    [large, into.press10k, into.delete10k],
+  ] as const) {
+    const { page, context, time } = await galleryPress(world, list, FIRST_TILE);
+    press.push(time);
+    await page.waitForTimeout(500);
+    // The first tile's picture changes once the grid is drawn without it.
+    const gone = `(() => { const img = document.querySelector('[data-testid="archive-image"] img'); return !!img && !img.src.endsWith('?n=0'); })()`;
+    del.push(await timePress(page, gone, () => page.getByTestId('delete-button').first().click()));
+    if (list === large && withScroll) {
+      const scroll = await scrollToBottom(
+        page,
+        '[data-testid="archive-grid"], [data-testid="archive-grid"] *',
+      );
+      into.scroll.push(scroll.time);
+      into.slow.push(scroll.slow);
+    }
+    await context.close();
+  }
+}
+
+function report(name: string, f: Figures, grid: Figures) {
+  const med = (values: number[]) => median(values).toFixed(1);
+  console.log(`== ${name}`);
+  console.log(`tab switch alone (empty history): ${med(f.tabSwitch)} ms`);
+  console.log(
+    `Gallery press → first tile, 100: ${med(f.press100)} ms; 10,000: ${med(f.press10k)} ms; ` +
+      `10,000 minus the tab switch: ${median(f.press10k.map((v, i) => v - f.tabSwitch[i])).toFixed(1)} ms; ratio 10,000 / tab switch ${pairedRatio(f.press10k, f.tabSwitch)}`,
+  );
+  if (f.scroll.length > 0) {
+    console.log(
+      `fast scroll to the bottom of 10,000: ${med(f.scroll)} ms, minimal grid ${med(grid.scroll)} ms, ratio ${pairedRatio(f.scroll, grid.scroll)}; ` +
+        `frames over 50 ms: ${med(f.slow)}, minimal grid ${med(grid.slow)}`,
+    );
+  }
+  console.log(
+    `delete one → grid painted: 100: ${med(f.delete100)} ms; 10,000: ${med(f.delete10k)} ms; ratio ${pairedRatio(f.delete10k, f.delete100)}`,
+  );
+}
+
 async function main() {
   const world = await startWorld();
   const gridDir = mkdtempSync(join(tmpdir(), 'kelvora-grid-'));
   writeFileSync(join(gridDir, 'index.html'), MINIMAL_GRID);
   const gridServer = await serveFolder(gridDir, GRID_PORT);
+  // COMPARE=<a web export built as the e2e build is>: measured in the same rounds, interleaved,
+  // and given as paired ratios against this checkout's build.
+  const compareServer = COMPARE ? await serveFolder(COMPARE, COMPARE_PORT) : null;
+  const compareWorld = { ...world, webUrl: `http://127.0.0.1:${COMPARE_PORT}` };
   try {
     world.service.script({ queuedPolls: 0, inProgressPolls: 0 });
     const url = await drawingUrl();
     const small = entries(100, url);
     const large = entries(10_000, url);
-    const r = {
-      tabSwitch: [] as number[],
-      press100: [] as number[],
-      press10k: [] as number[],
-      delete100: [] as number[],
-      delete10k: [] as number[],
-      scrollApp: [] as number[],
-      scrollGrid: [] as number[],
-      slowApp: [] as number[],
-      slowGrid: [] as number[],
-    };
+    const app = figures();
+    const other = figures();
+    const grid = figures();
     for (let round = 0; round < ROUNDS; round++) {
-      const empty = await galleryPress(world, [], EMPTY);
-      r.tabSwitch.push(empty.time);
-      await empty.context.close();
-
-      for (const [list, press, del] of [
-        [small, r.press100, r.delete100],
-        [large, r.press10k, r.delete10k],
-      ] as const) {
-        const { page, context, time } = await galleryPress(world, list, FIRST_TILE);
-        press.push(time);
-        await page.waitForTimeout(500);
-        // The first tile's picture changes once the grid is drawn without it.
-        const gone = `(() => { const img = document.querySelector('[data-testid="archive-image"] img'); return !!img && !img.src.endsWith('?n=0'); })()`;
-        del.push(
-          await timePress(page, gone, () => page.getByTestId('delete-button').first().click()),
-        );
-        if (list === large && round < SCROLL_ROUNDS) {
-          const scroll = await scrollToBottom(
-            page,
-            '[data-testid="archive-grid"], [data-testid="archive-grid"] *',
-          );
-          r.scrollApp.push(scroll.time);
-          r.slowApp.push(scroll.slow);
-        }
-        await context.close();
+      const withScroll = round < SCROLL_ROUNDS;
+      // Which build goes first alternates, so neither always gets the warmer machine.
+      const order = round % 2 === 0 ? [world, compareWorld] : [compareWorld, world];
+      for (const each of order) {
+        if (each === compareWorld && !compareServer) continue;
+        await measureRound(each, each === world ? app : other, small, large, withScroll);
       }
 
-      if (round < SCROLL_ROUNDS) {
+      if (withScroll) {
         const context = await world.browser.newContext({ viewport: { width: 390, height: 844 } });
         await context.addInitScript(
           (urls: string) => localStorage.setItem('urls', urls),
@@ -199,30 +253,26 @@ async function main() {
         await page.goto(`http://127.0.0.1:${GRID_PORT}/`);
         await page.waitForTimeout(300);
         const scroll = await scrollToBottom(page, '#s');
-        r.scrollGrid.push(scroll.time);
-        r.slowGrid.push(scroll.slow);
+        grid.scroll.push(scroll.time);
+        grid.slow.push(scroll.slow);
         await context.close();
       }
     }
 
-    const med = (values: number[]) => median(values).toFixed(1);
     console.log(`${ROUNDS} interleaved rounds (${SCROLL_ROUNDS} with the long scroll), 390 × 844`);
-    console.log(`tab switch alone (empty history): ${med(r.tabSwitch)} ms`);
-    console.log(
-      `Gallery press → first tile, 100: ${med(r.press100)} ms; 10,000: ${med(r.press10k)} ms; ` +
-        `10,000 minus the tab switch: ${median(r.press10k.map((v, i) => v - r.tabSwitch[i])).toFixed(1)} ms; ratio 10,000 / tab switch ${pairedRatio(r.press10k, r.tabSwitch)}`,
-    );
-    if (SCROLL_ROUNDS > 0) {
-      console.log(
-        `fast scroll to the bottom of 10,000: app ${med(r.scrollApp)} ms, minimal grid ${med(r.scrollGrid)} ms, ratio ${pairedRatio(r.scrollApp, r.scrollGrid)}; ` +
-          `frames over 50 ms: app ${med(r.slowApp)}, minimal grid ${med(r.slowGrid)}`,
-      );
+    report('this checkout', app, grid);
+    if (compareServer) {
+      report(`compared: ${COMPARE}`, other, grid);
+      console.log('== compared / this checkout, paired');
+      console.log(`tab switch: ${pairedRatio(other.tabSwitch, app.tabSwitch)}`);
+      console.log(`press at 10,000: ${pairedRatio(other.press10k, app.press10k)}`);
+      if (other.scroll.length > 0)
+        console.log(`scroll to the bottom: ${pairedRatio(other.scroll, app.scroll)}`);
+      console.log(`delete at 10,000: ${pairedRatio(other.delete10k, app.delete10k)}`);
     }
-    console.log(
-      `delete one → grid painted: 100: ${med(r.delete100)} ms; 10,000: ${med(r.delete10k)} ms; ratio ${pairedRatio(r.delete10k, r.delete100)}`,
-    );
   } finally {
     gridServer.close();
+    compareServer?.close();
     await world.close();
   }
 }
