@@ -21,6 +21,8 @@ const ROUNDS = Number(process.env.ROUNDS ?? 21);
 const SCROLL_ROUNDS = Number(process.env.SCROLL_ROUNDS ?? ROUNDS);
 const STEP = 2000; // pixels scrolled per frame
 const GRID_PORT = 18093;
+// DIST: the build measured, instead of the e2e build of this checkout.
+const DIST = process.env.DIST;
 const COMPARE = process.env.COMPARE;
 const COMPARE_PORT = 18094;
 
@@ -218,7 +220,7 @@ function report(name: string, f: Figures, grid: Figures) {
 }
 
 async function main() {
-  const world = await startWorld();
+  const world = await startWorld(DIST ? { dist: DIST } : {});
   const gridDir = mkdtempSync(join(tmpdir(), 'kelvora-grid-'));
   writeFileSync(join(gridDir, 'index.html'), MINIMAL_GRID);
   const gridServer = await serveFolder(gridDir, GRID_PORT);
@@ -260,7 +262,7 @@ async function main() {
     }
 
     console.log(`${ROUNDS} interleaved rounds (${SCROLL_ROUNDS} with the long scroll), 390 × 844`);
-    report('this checkout', app, grid);
+    report(DIST ?? 'this checkout', app, grid);
     if (compareServer) {
       report(`compared: ${COMPARE}`, other, grid);
       console.log('== compared / this checkout, paired');
