@@ -194,6 +194,21 @@ describe('a read still under way', () => {
     await act(async () => navigation.goBack());
   }
 
+  it.each([
+    ['drawings', entries(3), 'archive-cell'],
+    ['no history', null, 'archive-empty'],
+  ])(
+    'with %s stored, neither tiles nor the empty state show before the first read answers',
+    async (_case, list, shown) => {
+      const read = holdNextRead();
+      await openArchive(list);
+      expect(screen.queryByTestId('archive-cell')).toBeNull();
+      expect(screen.queryByTestId('archive-empty')).toBeNull();
+      await act(async () => read.release());
+      expect(screen.getAllByTestId(shown).length).toBeGreaterThan(0);
+    },
+  );
+
   it('a delete made while the read is pending does not come back on screen', async () => {
     await openArchive(entries(3));
     const read = holdNextRead();

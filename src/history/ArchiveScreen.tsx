@@ -53,7 +53,7 @@ export default function ArchiveScreen() {
     <LinearGradient colors={gradients.gallery} style={styles.ground}>
       <StatusBar style="light" />
       <SafeAreaView style={styles.content} edges={['top', 'left', 'right']}>
-        {archive.list.length === 0 ? (
+        {archive.list === null ? null : archive.list.length === 0 ? (
           <View style={styles.empty} testID="archive-empty">
             <Icon name="image-off" size={50} color={colors.accent} />
             <Text style={styles.emptyText}>{t('noImageAvailable')}</Text>

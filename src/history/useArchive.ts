@@ -15,7 +15,9 @@ import {
 /** The Gallery's list, read each time the tab comes into view, and what is done to it. */
 export function useArchive() {
   const navigation = useNavigation<ArchiveNavigation>();
-  const [list, setList] = useState<ImageUrlEntry[]>([]);
+  // Null until the first read has answered: the screen draws neither tiles nor its empty state
+  // before it knows which.
+  const [list, setList] = useState<ImageUrlEntry[] | null>(null);
   const [dialogShown, setDialogShown] = useState(false);
 
   // Deletes and clears made on this screen, counted: a read that was under way when one of
@@ -37,6 +39,8 @@ export function useArchive() {
       setList(stored);
     } catch (error) {
       console.error('Loading the drawings failed:', error);
+      // A history that cannot be read shows as empty; a list already on screen stays.
+      setList((current) => current ?? []);
       const text = error instanceof UnreadableHistoryError ? error.text : null;
       if (text !== null && text === toldOf.current) return;
       toldOf.current = text;
@@ -53,7 +57,7 @@ export function useArchive() {
 
   const deleteImage = useCallback(async (id: string) => {
     changes.current++;
-    setList((current) => current.filter((entry) => entry.id !== id));
+    setList((current) => current && current.filter((entry) => entry.id !== id));
     try {
       await deleteStoredImage(id);
     } catch (error) {
