@@ -1,7 +1,15 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState } from 'react';
-import { FlatList, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useState, type ComponentProps } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type FlatListProps,
+  type LayoutChangeEvent,
+  type ViewProps,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTexts } from '../i18n/i18n';
@@ -16,6 +24,23 @@ import { useArchive } from './useArchive';
 
 /** Tiles in a row of the grid. */
 const COLUMNS = 2;
+
+type RowProps = ComponentProps<NonNullable<FlatListProps<ImageUrlEntry>['CellRendererComponent']>>;
+
+/**
+ * A row of the grid, drawn without the layout event the list would have it report: every row's
+ * place comes from `getItemLayout`, so its measure would go unused, and in the browser each one
+ * is read back from the page at once (a forced layout per row while the grid scrolls).
+ */
+function Row({ style, onFocusCapture, children }: RowProps) {
+  // The focus handler keeps a row that holds the focus drawn, as the list's own row does (React
+  // Native's types leave it out of a view's props).
+  return (
+    <View style={style} {...({ onFocusCapture } as ViewProps)}>
+      {children}
+    </View>
+  );
+}
 
 export default function ArchiveScreen() {
   const { t } = useTexts();
@@ -67,6 +92,7 @@ export default function ArchiveScreen() {
               numColumns={COLUMNS}
               renderItem={renderTile}
               getItemLayout={getItemLayout}
+              CellRendererComponent={Row}
               onLayout={measureGrid}
               columnWrapperStyle={styles.row}
               contentContainerStyle={styles.grid}
