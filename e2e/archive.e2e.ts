@@ -53,6 +53,17 @@ describe('the archive', () => {
       'the lone tile spans the row',
     );
     for (const box of boxes) assert.ok(Math.abs(box.width - box.height) < 1, 'square tiles');
+    // Each delete button: a 28-unit disc, red to grey from its top left to its bottom right.
+    assert.deepEqual(
+      await page.getByTestId('delete-button').evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const face = button.firstElementChild as HTMLElement;
+          const { width, height } = face.getBoundingClientRect();
+          return [getComputedStyle(face).backgroundImage, width, height];
+        }),
+      ),
+      Array(3).fill(['linear-gradient(135deg, rgb(255, 77, 77), rgb(102, 102, 102))', 28, 28]),
+    );
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(SCREENSHOTS, 'archive-three.png') });
 

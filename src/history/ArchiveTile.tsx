@@ -1,14 +1,15 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import { ImageView } from '../platform/imageView';
+import { SizedGradient } from '../platform/sizedGradient';
 import { colors, directions, gradients } from '../theme';
 import type { ImageUrlEntry } from './historyStore';
 
 export const GAP = 10;
+const DELETE_SIDE = 28;
 
 type Props = {
   entry: ImageUrlEntry;
@@ -52,13 +53,15 @@ function ArchiveTile({ entry, onOpen, onDelete }: Props) {
         onPress={() => onDelete(entry.id)}
         hitSlop={8}
       >
-        <LinearGradient
+        <SizedGradient
           colors={gradients.dismiss}
           {...directions.diagonal}
+          width={DELETE_SIDE}
+          height={DELETE_SIDE}
           style={styles.deleteFace}
         >
           <Icon name="close" size={16} color={colors.white} />
-        </LinearGradient>
+        </SizedGradient>
       </TouchableOpacity>
     </View>
   );
@@ -78,9 +81,7 @@ const styles = StyleSheet.create({
   },
   deleteButton: { position: 'absolute', top: 6, right: 6 },
   deleteFace: {
-    width: 28,
-    height: 28,
-    borderRadius: 14,
+    borderRadius: DELETE_SIDE / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },

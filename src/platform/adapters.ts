@@ -1,8 +1,9 @@
 // The one shape of each platform adapter. Every side (x.ts for Android, x.web.ts for the
 // browser) `satisfies` its type here, so the two cannot drift apart.
 import type { ImageProps } from 'expo-image';
-import type { ComponentType } from 'react';
-import type { Animated, Permission, Rationale } from 'react-native';
+import type { LinearGradientProps } from 'expo-linear-gradient';
+import type { ComponentType, ReactNode } from 'react';
+import type { Animated, Permission, Rationale, StyleProp, ViewStyle } from 'react-native';
 
 export type AlertAdapter = {
   /** A system alert with a title, a message and one dismiss button. */
@@ -56,4 +57,20 @@ export type ImageViewAdapter = {
   ImageView: ComponentType<ImageProps>;
   /** Starts loading it ahead of its first use, where loading takes a trip of its own. */
   preloadImageView(): void;
+};
+
+export type SizedGradientProps = {
+  colors: LinearGradientProps['colors'];
+  start?: { x: number; y: number };
+  end?: { x: number; y: number };
+  /** The view's fixed size. */
+  width: number;
+  height: number;
+  style?: StyleProp<ViewStyle>;
+  children?: ReactNode;
+};
+
+export type SizedGradientAdapter = {
+  /** expo-linear-gradient's gradient, on a view whose size is fixed. */
+  SizedGradient: ComponentType<SizedGradientProps>;
 };
