@@ -4,6 +4,7 @@
 // `npx expo run:android`, EAS, the project's scripts), carry the settings of its own
 // environment and never an earlier build's key or queue URL.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -28,6 +29,22 @@ config.transformer.getTransformOptions = async (...args) => {
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   output: { ...config.transformer.minifierConfig.output, ascii_only: false },
+};
+
+// react-i18next is taken as the two parts the app uses (src/i18n/reactI18nextParts.js) instead
+// of its whole entry point; the parts' own files are read as they are, past the package's list
+// of entry points, which names only the whole.
+const reactI18nextDir = path.dirname(require.resolve('react-i18next/package.json'));
+const reactI18nextParts = path.join(__dirname, 'src', 'i18n', 'reactI18nextParts.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'react-i18next') return { type: 'sourceFile', filePath: reactI18nextParts };
+  if (moduleName.startsWith('react-i18next/dist/es/'))
+    return {
+      type: 'sourceFile',
+      filePath: path.join(reactI18nextDir, moduleName.slice('react-i18next/'.length)),
+    };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 module.exports = config;
