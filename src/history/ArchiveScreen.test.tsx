@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Animated, StyleSheet, Text } from 'react-native';
 
-import '../i18n/i18n';
+import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import type { ArchiveStackParamList } from '../navigation/routes';
 import ArchiveScreen from './ArchiveScreen';
@@ -97,6 +97,27 @@ describe('grid', () => {
       expect(alert.mock.calls).toEqual(alerted ? [['Error', 'errorLoadingImages']] : []);
     },
   );
+});
+
+describe('labels', () => {
+  afterEach(() => act(() => setLanguage('en')));
+
+  it('name each tile and its delete button in the language of the moment', async () => {
+    await openArchive(entries(2));
+    const names = () =>
+      ['archive-tile', 'delete-button'].map((id) =>
+        screen.getAllByTestId(id).map((node) => node.props.accessibilityLabel),
+      );
+    expect(names()).toEqual([
+      ['Gallery', 'Gallery'],
+      ['Delete', 'Delete'],
+    ]);
+    await act(() => setLanguage('fr'));
+    expect(names()).toEqual([
+      ['Galerie', 'Galerie'],
+      ['Supprimer', 'Supprimer'],
+    ]);
+  });
 });
 
 describe('actions', () => {

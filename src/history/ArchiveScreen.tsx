@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useMemo, useState, type ComponentProps } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -17,7 +17,7 @@ import { Icon } from '../icons';
 import { colors, gradients, windowAtStart } from '../theme';
 import GradientButton from '../ui/GradientButton';
 import { usePressScale } from '../ui/usePressScale';
-import ArchiveTile, { GAP } from './ArchiveTile';
+import ArchiveTile, { GAP, type TileLabels } from './ArchiveTile';
 import type { ImageUrlEntry } from './historyStore';
 import ClearAllDialog from './ClearAllDialog';
 import { useArchive } from './useArchive';
@@ -43,7 +43,7 @@ function Row({ style, onFocusCapture, children }: RowProps) {
 }
 
 export default function ArchiveScreen() {
-  const { t } = useTexts();
+  const { t, language } = useTexts();
   const archive = useArchive();
   // The Clear All button and both dialog buttons are drawn at one press scale.
   const press = usePressScale();
@@ -67,11 +67,21 @@ export default function ArchiveScreen() {
     (event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width),
     [],
   );
+  const labels = useMemo<TileLabels>(
+    () => ({ open: t('gallery'), delete: t('delete') }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `t` is one function: looked up again in a new language
+    [t, language],
+  );
   const renderTile = useCallback(
     ({ item }: { item: ImageUrlEntry }) => (
-      <ArchiveTile entry={item} onOpen={archive.openDrawing} onDelete={archive.deleteImage} />
+      <ArchiveTile
+        entry={item}
+        labels={labels}
+        onOpen={archive.openDrawing}
+        onDelete={archive.deleteImage}
+      />
     ),
-    [archive.openDrawing, archive.deleteImage],
+    [labels, archive.openDrawing, archive.deleteImage],
   );
 
   return (

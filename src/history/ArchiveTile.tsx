@@ -1,7 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import { ImageView } from '../platform/imageView';
 import { SizedGradient } from '../platform/sizedGradient';
@@ -11,8 +10,12 @@ import type { ImageUrlEntry } from './historyStore';
 export const GAP = 10;
 const DELETE_SIDE = 28;
 
+/** The tiles' spoken names, looked up once by the screen for all its tiles. */
+export type TileLabels = { open: string; delete: string };
+
 type Props = {
   entry: ImageUrlEntry;
+  labels: TileLabels;
   onOpen: (entry: ImageUrlEntry) => void;
   onDelete: (id: string) => void;
 };
@@ -21,14 +24,13 @@ type Props = {
  * One drawing of the Gallery, a square. The delete button lies over the tile beside its press
  * target, not inside it, so the two are separate controls.
  */
-function ArchiveTile({ entry, onOpen, onDelete }: Props) {
-  const { t } = useTexts();
+function ArchiveTile({ entry, labels, onOpen, onDelete }: Props) {
   return (
     <View testID="archive-cell" style={styles.tile}>
       <TouchableOpacity
         testID="archive-tile"
         accessibilityRole="button"
-        accessibilityLabel={t('gallery')}
+        accessibilityLabel={labels.open}
         style={StyleSheet.absoluteFill}
         onPress={() => onOpen(entry)}
       >
@@ -48,7 +50,7 @@ function ArchiveTile({ entry, onOpen, onDelete }: Props) {
       <TouchableOpacity
         testID="delete-button"
         accessibilityRole="button"
-        accessibilityLabel={t('delete')}
+        accessibilityLabel={labels.delete}
         style={styles.deleteButton}
         onPress={() => onDelete(entry.id)}
         hitSlop={8}
