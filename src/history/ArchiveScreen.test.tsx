@@ -42,6 +42,9 @@ async function openArchive(list: unknown[] | string | null) {
   await act(async () => {});
 }
 
+/** Lets a delete's frame pass, and the store's change after it. */
+const afterTheFrame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
 const tileUrls = () =>
   screen.queryAllByTestId('archive-image').map((image) => image.props.source[0].uri);
 
@@ -150,7 +153,7 @@ describe('actions', () => {
         .slice(1)
         .map((e) => e.url),
     );
-    await act(async () => {});
+    await afterTheFrame();
     expect(await stored()).toEqual(entries(3).slice(1));
     expect(opened).toEqual([]);
   });
@@ -158,7 +161,7 @@ describe('actions', () => {
   it('removing the only entry shows the empty state and leaves "[]"', async () => {
     await openArchive(entries(1));
     fireEvent.press(screen.getByTestId('delete-button'));
-    await act(async () => {});
+    await afterTheFrame();
     expect(screen.getByText('No image available')).toBeOnTheScreen();
     expect(await AsyncStorage.getItem('imageUrls')).toBe('[]');
   });
@@ -167,7 +170,7 @@ describe('actions', () => {
     await openArchive(entries(2));
     await saveImageUrl('https://x.test/files/new.png');
     fireEvent.press(screen.getAllByTestId('delete-button')[0]);
-    await act(async () => {});
+    await afterTheFrame();
     expect((await stored()).map((e: { url: string }) => e.url)).toEqual([
       'https://x.test/files/1.png',
       'https://x.test/files/new.png',
@@ -186,7 +189,7 @@ describe('actions', () => {
     await openArchive(entries(2));
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
     fireEvent.press(screen.getAllByTestId('delete-button')[0]);
-    await act(async () => {});
+    await afterTheFrame();
     expect(alert).toHaveBeenCalledWith('Error', 'errorDeletingImage');
     expect(tileUrls()).toEqual([entries(2)[1].url]);
     expect(await stored()).toEqual(entries(2));
@@ -229,6 +232,27 @@ describe('a read still under way', () => {
       expect(screen.getAllByTestId(shown).length).toBeGreaterThan(0);
     },
   );
+
+  it('a delete changes the store only after the grid is drawn without it; a read that answers first keeps it off', async () => {
+    await openArchive(entries(3));
+    const frames: FrameRequestCallback[] = [];
+    const frame = jest
+      .spyOn(global, 'requestAnimationFrame')
+      .mockImplementation((callback) => frames.push(callback));
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await act(async () => {});
+    expect(tileUrls()).toEqual([entries(3)[1].url, entries(3)[2].url]);
+    expect(await stored()).toEqual(entries(3));
+    await revisit();
+    expect(tileUrls()).toEqual([entries(3)[1].url, entries(3)[2].url]);
+
+    frame.mockRestore();
+    await act(async () => frames.forEach((callback) => callback(0)));
+    await afterTheFrame();
+    expect(await stored()).toEqual(entries(3).slice(1));
+    await revisit();
+    expect(tileUrls()).toEqual([entries(3)[1].url, entries(3)[2].url]);
+  });
 
   it('a delete made while the read is pending does not come back on screen', async () => {
     await openArchive(entries(3));

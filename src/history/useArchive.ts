@@ -12,6 +12,10 @@ import {
   type ImageUrlEntry,
 } from './historyStore';
 
+/** Answers once the next frame has been drawn. */
+const afterNextFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /** The Gallery's list, read each time the tab comes into view, and what is done to it. */
 export function useArchive() {
   const navigation = useNavigation<ArchiveNavigation>();
@@ -23,6 +27,9 @@ export function useArchive() {
   // Deletes and clears made on this screen, counted: a read that was under way when one of
   // them was made answers with what the store held before it, so it is made again.
   const changes = useRef(0);
+  // Drawings deleted on this screen whose removal from the store has not yet been made: a read
+  // that answers meanwhile still holds them, and they stay off the screen.
+  const removing = useRef(new Set<string>());
   // The unreadable stored text the user was last told of: one alert for one value, not one
   // on every return to the tab.
   const toldOf = useRef<string | null>(null);
@@ -36,7 +43,11 @@ export function useArchive() {
         stored = await readStoredImages();
       } while (changes.current !== changesBefore);
       toldOf.current = null;
-      setList(stored);
+      setList(
+        removing.current.size === 0
+          ? stored
+          : stored.filter((entry) => !removing.current.has(entry.id)),
+      );
     } catch (error) {
       console.error('Loading the drawings failed:', error);
       // A history that cannot be read shows as empty; a list already on screen stays.
@@ -57,12 +68,18 @@ export function useArchive() {
 
   const deleteImage = useCallback(async (id: string) => {
     changes.current++;
+    removing.current.add(id);
     setList((current) => current && current.filter((entry) => entry.id !== id));
     try {
+      // The grid is drawn without the tile first; then the store, a parse and a write of the
+      // whole list, which would otherwise hold that frame back where storage answers at once.
+      await afterNextFrame();
       await deleteStoredImage(id);
     } catch (error) {
       console.error('Deleting the drawing failed:', error);
       showAlert(t('error'), t('errorDeletingImage'));
+    } finally {
+      removing.current.delete(id);
     }
   }, []);
 
