@@ -254,6 +254,14 @@ describe('a read still under way', () => {
     expect(tileUrls()).toEqual([entries(3)[1].url, entries(3)[2].url]);
   });
 
+  it('a delete made while no frame is drawn (the app hidden) still reaches the store', async () => {
+    await openArchive(entries(2));
+    jest.spyOn(global, 'requestAnimationFrame').mockImplementation(() => 0);
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+    expect(await stored()).toEqual(entries(2).slice(1));
+  });
+
   it('a delete made while the read is pending does not come back on screen', async () => {
     await openArchive(entries(3));
     const read = holdNextRead();

@@ -12,9 +12,15 @@ import {
   type ImageUrlEntry,
 } from './historyStore';
 
-/** Answers once the next frame has been drawn. */
+/** Frames stop while the app or the page is hidden; a delete waits no longer than this. */
+const FRAME_WAIT_MS = 100;
+
+/** Answers once the next frame has been drawn, or after FRAME_WAIT_MS when none comes. */
 const afterNextFrame = () =>
-  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  new Promise<void>((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, FRAME_WAIT_MS);
+  });
 
 /** The Gallery's list, read each time the tab comes into view, and what is done to it. */
 export function useArchive() {
@@ -43,11 +49,7 @@ export function useArchive() {
         stored = await readStoredImages();
       } while (changes.current !== changesBefore);
       toldOf.current = null;
-      setList(
-        removing.current.size === 0
-          ? stored
-          : stored.filter((entry) => !removing.current.has(entry.id)),
-      );
+      setList(stored.filter((entry) => !removing.current.has(entry.id)));
     } catch (error) {
       console.error('Loading the drawings failed:', error);
       // A history that cannot be read shows as empty; a list already on screen stays.
