@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Animated, StyleSheet, Text } from 'react-native';
+import { Animated, AppState, StyleSheet, Text } from 'react-native';
 
 import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
@@ -47,6 +47,9 @@ const afterTheFrame = () => act(() => new Promise<void>((resolve) => setTimeout(
 
 const tileUrls = () =>
   screen.queryAllByTestId('archive-image').map((image) => image.props.source[0].uri);
+
+// The app on the screen, as when a tile is pressed (the test set-up leaves the state unset).
+(AppState as { currentState: string }).currentState = 'active';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
@@ -254,11 +257,18 @@ describe('a read still under way', () => {
     expect(tileUrls()).toEqual([entries(3)[1].url, entries(3)[2].url]);
   });
 
-  it('a delete made while no frame is drawn (the app hidden) still reaches the store', async () => {
+  it('a delete made just before the app leaves the screen reaches the store without a frame', async () => {
     await openArchive(entries(2));
     jest.spyOn(global, 'requestAnimationFrame').mockImplementation(() => 0);
+    const listen = AppState.addEventListener as jest.Mock;
+    listen.mockClear();
     fireEvent.press(screen.getAllByTestId('delete-button')[0]);
-    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 150)));
+    await act(async () => {});
+    expect(await stored()).toEqual(entries(2));
+    const [[event, onChange]] = listen.mock.calls;
+    expect(event).toBe('change');
+    await act(async () => onChange('background'));
+    await afterTheFrame();
     expect(await stored()).toEqual(entries(2).slice(1));
   });
 

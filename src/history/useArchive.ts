@@ -1,5 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
+import { AppState } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import type { ArchiveNavigation } from '../navigation/routes';
@@ -12,14 +13,21 @@ import {
   type ImageUrlEntry,
 } from './historyStore';
 
-/** Frames stop while the app or the page is hidden; a delete waits no longer than this. */
-const FRAME_WAIT_MS = 100;
-
-/** Answers once the next frame has been drawn, or after FRAME_WAIT_MS when none comes. */
+/**
+ * Answers once the next frame has been drawn, or at once when the app leaves the screen first:
+ * no frame (and no timer but an immediate one) comes while it is in the background.
+ */
 const afterNextFrame = () =>
   new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, FRAME_WAIT_MS);
+    if (AppState.currentState !== 'active') return resolve();
+    const left = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') done();
+    });
+    const done = () => {
+      left.remove();
+      resolve();
+    };
+    requestAnimationFrame(() => setTimeout(done, 0));
   });
 
 /** The Gallery's list, read each time the tab comes into view, and what is done to it. */
