@@ -96,7 +96,10 @@ describe('conversion outcomes', () => {
     expect(progressOf(told)).toEqual([0, 0.05, 0.1, 1]);
     expect((await history()).map((e: { url: string }) => e.url)).toEqual([DRAWING]);
     expect(await countStored()).toBe(1);
-    expect(drawingsOf(told)).toEqual([{ drawImage: DRAWING, originalImage: PHOTO }]);
+    const [entry] = await history();
+    expect(drawingsOf(told)).toEqual([
+      { drawImage: DRAWING, originalImage: PHOTO, drawingId: entry.id },
+    ]);
     expect(stepsOf(told)).toEqual(['onStart', 'onJobEnded', 'onDrawing', 'onEnd']);
     expect(console.log).toHaveBeenCalledWith('log IN_PROGRESS');
   });
@@ -347,6 +350,7 @@ describe('answers the app cannot use', () => {
     const { told, ctx } = press();
     await convertToDraw(ctx);
     expect((await history()).map((e: { url: string }) => e.url)).toEqual([url]);
-    expect(drawingsOf(told)).toEqual([{ drawImage: url, originalImage: PHOTO }]);
+    const [entry] = await history();
+    expect(drawingsOf(told)).toEqual([{ drawImage: url, originalImage: PHOTO, drawingId: entry.id }]);
   });
 });

@@ -1,4 +1,5 @@
 import { messageOf } from '../errorMessage';
+import { keepCopy } from '../history/drawingCopies';
 import { saveImageUrl } from '../history/historyStore';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
@@ -26,7 +27,7 @@ export type ConversionEvents = {
   /** The job failed, told by this text. */
   onFailure(message: string): void;
   /** The drawing is recorded and counted: open it. */
-  onDrawing(params: { drawImage: string; originalImage: string }): void;
+  onDrawing(params: { drawImage: string; originalImage: string; drawingId?: string }): void;
   /** The press has been handled: the button may start another. */
   onEnd(): void;
 };
@@ -134,9 +135,15 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
       return;
     }
     events.onJobEnded();
-    await saveImageUrl(url);
+    const entry = await saveImageUrl(url);
+    // The app's own copy is made beside the count and the Result screen, never before them.
+    if (entry) void keepCopy(entry);
     await updateDailyConversionCount(dayCount);
-    events.onDrawing({ drawImage: url, originalImage: photo });
+    events.onDrawing({
+      drawImage: url,
+      originalImage: photo,
+      ...(entry ? { drawingId: entry.id } : {}),
+    });
   } catch (error) {
     console.error('Conversion failed:', error);
     setProgress(1);

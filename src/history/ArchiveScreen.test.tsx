@@ -127,11 +127,11 @@ describe('labels', () => {
 });
 
 describe('actions', () => {
-  it('a tap opens the drawing with drawImage alone', async () => {
+  it('a tap opens the drawing with its URL and its id', async () => {
     await openArchive(entries(2));
     fireEvent.press(screen.getAllByTestId('archive-tile')[1]);
     await waitFor(() => expect(screen.getByText('result screen')).toBeOnTheScreen());
-    expect(opened.at(-1)).toEqual({ drawImage: 'https://x.test/files/1.png' });
+    expect(opened.at(-1)).toEqual({ drawImage: 'https://x.test/files/1.png', drawingId: '101' });
   });
 
   it.each([

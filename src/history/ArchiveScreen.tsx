@@ -68,7 +68,7 @@ export default function ArchiveScreen() {
     [],
   );
   const labels = useMemo<TileLabels>(
-    () => ({ open: t('gallery'), delete: t('delete') }),
+    () => ({ open: t('gallery'), delete: t('delete'), unavailable: t('noImageAvailable') }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `t` is one function: looked up again in a new language
     [t, language],
   );
@@ -79,9 +79,10 @@ export default function ArchiveScreen() {
         labels={labels}
         onOpen={archive.openDrawing}
         onDelete={archive.deleteImage}
+        onWithoutThumbnail={archive.withoutThumbnail}
       />
     ),
-    [labels, archive.openDrawing, archive.deleteImage],
+    [labels, archive.openDrawing, archive.deleteImage, archive.withoutThumbnail],
   );
 
   return (

@@ -1,30 +1,49 @@
-import { memo } from 'react';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { memo, useEffect } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Icon } from '../icons';
 import { ImageView } from '../platform/imageView';
 import { SizedGradient } from '../platform/sizedGradient';
 import { colors, directions, gradients } from '../theme';
+import { useKeptPicture } from '../ui/useKeptPicture';
+import { isCopyOf } from '../platform/copyNames';
 import type { ImageUrlEntry } from './historyStore';
 
 export const GAP = 10;
 const DELETE_SIDE = 28;
 
 /** The tiles' spoken names, looked up once by the screen for all its tiles. */
-export type TileLabels = { open: string; delete: string };
+export type TileLabels = { open: string; delete: string; unavailable: string };
 
 type Props = {
   entry: ImageUrlEntry;
   labels: TileLabels;
   onOpen: (entry: ImageUrlEntry) => void;
   onDelete: (id: string) => void;
+  /** The tile is shown without a thumbnail of its own: one may be made. */
+  onWithoutThumbnail: (entry: ImageUrlEntry) => void;
 };
+
+/** What a tile may show of its entry, in order: the thumbnail, then the kept picture. */
+function keptNames(entry: ImageUrlEntry): string[] {
+  const names: string[] = [];
+  if (isCopyOf(entry.thumb, entry.id, 'thumbnail')) names.push(entry.thumb!);
+  if (isCopyOf(entry.file, entry.id, 'picture')) names.push(entry.file!);
+  return names;
+}
 
 /**
  * One drawing of the Gallery, a square. The delete button lies over the tile beside its press
  * target, not inside it, so the two are separate controls.
  */
-function ArchiveTile({ entry, labels, onOpen, onDelete }: Props) {
+function ArchiveTile({ entry, labels, onOpen, onDelete, onWithoutThumbnail }: Props) {
+  const names = keptNames(entry);
+  const picture = useKeptPicture(names, entry.url || undefined);
+  const withThumbnail = isCopyOf(entry.thumb, entry.id, 'thumbnail');
+  useEffect(() => {
+    if (!withThumbnail && entry.url) onWithoutThumbnail(entry);
+  }, [entry, withThumbnail, onWithoutThumbnail]);
+
   return (
     <View testID="archive-cell" style={styles.tile}>
       <TouchableOpacity
@@ -34,17 +53,26 @@ function ArchiveTile({ entry, labels, onOpen, onDelete }: Props) {
         style={StyleSheet.absoluteFill}
         onPress={() => onOpen(entry)}
       >
-        {entry.url ? (
+        {picture.source ? (
           <ImageView
             testID="archive-image"
-            source={{ uri: entry.url }}
+            source={{ uri: picture.source }}
             contentFit="cover"
-            cachePolicy="memory-disk"
+            // A kept file is read from the phone as it is; only a link is cached.
+            cachePolicy={picture.local ? 'memory' : 'memory-disk'}
             // In the browser expo-image waits for the layout before it fetches (lazy); the
             // grid only draws the tiles near the screen, so each fetches at once.
             loading="eager"
+            onError={picture.next}
             style={StyleSheet.absoluteFill}
           />
+        ) : picture.failed && entry.url ? (
+          <View testID="archive-unavailable" style={styles.unavailable}>
+            <Icon name="image-off" size={28} color={colors.inactiveTab} />
+            <Text style={styles.unavailableText} numberOfLines={2}>
+              {labels.unavailable}
+            </Text>
+          </View>
         ) : null}
       </TouchableOpacity>
       <TouchableOpacity
@@ -82,6 +110,17 @@ const styles = StyleSheet.create({
     borderColor: colors.accentFaint,
   },
   deleteButton: { position: 'absolute', top: 6, right: 6 },
+  unavailable: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+  },
+  unavailableText: { color: colors.inactiveTab, fontSize: 12, marginTop: 6, textAlign: 'center' },
   deleteFace: {
     borderRadius: DELETE_SIDE / 2,
     alignItems: 'center',

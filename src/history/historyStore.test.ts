@@ -195,7 +195,7 @@ describe('operations take effect one after another', () => {
       });
 
       let model: { id: string; url: string }[] = [];
-      const operations: Promise<void>[] = [];
+      const operations: Promise<unknown>[] = [];
       // Appends run in call order, each reading the clock once.
       let nextId = clock;
       for (let step = 0; step < 12; step++) {

@@ -2,10 +2,29 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { isCopyOf } from '../platform/copyNames';
 
 export const HISTORY_KEY = 'imageUrls';
 
-export type ImageUrlEntry = { id: string; url: string };
+/**
+ * One drawing of the history. `id` and `url` are all an entry needs; `file` and `thumb`, when
+ * there, name the app's own copy of the picture and its thumbnail (file names in the copies'
+ * folder, both starting with the id), e.g.
+ * `{"id":"1767110400000","url":"https://…/a.png","file":"1767110400000.png","thumb":"1767110400000.thumb.jpg"}`.
+ */
+export type ImageUrlEntry = { id: string; url: string; file?: string; thumb?: string };
+
+/** What a copy adds to an entry. */
+export type CopyFields = { file: string; thumb?: string };
+
+/** The names of the files an entry holds, each checked to be a copy of this entry. */
+export function copiesNamedBy(entry: Partial<ImageUrlEntry>): string[] {
+  if (typeof entry.id !== 'string') return [];
+  const names: string[] = [];
+  if (isCopyOf(entry.file, entry.id, 'picture')) names.push(entry.file!);
+  if (isCopyOf(entry.thumb, entry.id, 'thumbnail')) names.push(entry.thumb!);
+  return names;
+}
 
 /** Where an unreadable history is moved, unchanged, by the append that meets it. */
 export const UNREADABLE_PREFIX = `${HISTORY_KEY}.unreadable.`;
@@ -67,11 +86,11 @@ function isEntry(value: unknown): value is ImageUrlEntry {
 }
 
 /**
- * Appends an entry for a finished drawing. Reports its own failure and never throws. A
- * stored value that is not a list is first moved aside unchanged, and the history starts
- * afresh with this drawing.
+ * Appends an entry for a finished drawing; answers it, or null when it could not be stored.
+ * Reports its own failure and never throws. A stored value that is not a list is first moved
+ * aside unchanged, and the history starts afresh with this drawing.
  */
-export function saveImageUrl(url: string): Promise<void> {
+export function saveImageUrl(url: string): Promise<ImageUrlEntry | null> {
   return serially(async () => {
     try {
       let list: unknown[];
@@ -83,13 +102,46 @@ export function saveImageUrl(url: string): Promise<void> {
         console.warn(`The drawing history could not be read; it was moved to ${key}`);
         list = [];
       }
-      list.push({ id: String(Date.now()), url });
+      const entry = { id: String(Date.now()), url };
+      list.push(entry);
       await write(list);
+      return entry;
     } catch (error) {
       console.error('Saving the drawing to the history failed:', error);
       showAlert(t('error'), t('errorSavingImage'));
+      return null;
     }
   });
+}
+
+/**
+ * Records the app's copy of a drawing in its entries (those of this id and URL), keeping every
+ * other member as it is. Answers whether an entry took it: false when the drawing has left the
+ * history meanwhile (its files are then the caller's to remove).
+ */
+export function recordCopy(id: string, url: string, fields: CopyFields): Promise<boolean> {
+  return serially(async () => {
+    const list = await readStored();
+    let found = false;
+    const updated = list.map((item) => {
+      if (!(isEntry(item) && item.id === id && item.url === url)) return item;
+      found = true;
+      const { thumb: _thumb, ...rest } = item;
+      return fields.thumb
+        ? { ...rest, file: fields.file, thumb: fields.thumb }
+        : { ...rest, file: fields.file };
+    });
+    if (found) await write(updated);
+    return found;
+  });
+}
+
+/**
+ * Runs `work` with the list as stored now, in turn with every other operation on it (no append
+ * or removal comes between): for the sweep of files that no entry names.
+ */
+export function withStoredList<T>(work: (list: ImageUrlEntry[]) => Promise<T>): Promise<T> {
+  return serially(async () => work((await readStored()).filter(isEntry)));
 }
 
 /**
@@ -100,14 +152,20 @@ export function loadImages(): Promise<ImageUrlEntry[]> {
   return serially(async () => (await readStored()).filter(isEntry));
 }
 
-/** Removes every stored entry with this id, from the list as it is stored now. */
-export function deleteImage(id: string): Promise<void> {
+/**
+ * Removes every stored entry with this id, from the list as it is stored now. Answers the
+ * files the removed entries held, now named by none.
+ */
+export function deleteImage(id: string): Promise<string[]> {
   return serially(async () => {
     const list = await readStored();
+    const removed = list.filter((item) => isEntry(item) && item.id === id) as ImageUrlEntry[];
     await write(list.filter((item) => !(isEntry(item) && item.id === id)));
+    return [...new Set(removed.flatMap(copiesNamedBy))];
   });
 }
 
+/** Empties the history, whatever the key held. */
 export function clearAllImages(): Promise<void> {
   return serially(() => write([]));
 }

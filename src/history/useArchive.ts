@@ -5,11 +5,11 @@ import { AppState } from 'react-native';
 import { t } from '../i18n/i18n';
 import type { ArchiveNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
+import { clearDrawings, completeCopyLater, deleteDrawing } from './drawingCopies';
 import {
-  clearAllImages as clearStoredImages,
-  deleteImage as deleteStoredImage,
   loadImages as readStoredImages,
   UnreadableHistoryError,
+  type CopyFields,
   type ImageUrlEntry,
 } from './historyStore';
 
@@ -84,7 +84,7 @@ export function useArchive() {
       // The grid is drawn without the tile first; then the store, a parse and a write of the
       // whole list, which would otherwise hold that frame back where storage answers at once.
       await afterNextFrame();
-      await deleteStoredImage(id);
+      await deleteDrawing(id);
     } catch (error) {
       console.error('Deleting the drawing failed:', error);
       showAlert(t('error'), t('errorDeletingImage'));
@@ -97,7 +97,7 @@ export function useArchive() {
     changes.current++;
     setList([]);
     try {
-      await clearStoredImages();
+      await clearDrawings();
     } catch (error) {
       console.error('Clearing the drawings failed:', error);
       showAlert(t('error'), t('errorClearingImages'));
@@ -109,15 +109,31 @@ export function useArchive() {
 
   const openDrawing = useCallback(
     (entry: ImageUrlEntry) => {
-      if (entry.url) navigation.navigate('ResultScreen', { drawImage: entry.url });
+      if (entry.url)
+        navigation.navigate('ResultScreen', { drawImage: entry.url, drawingId: entry.id });
       // Untranslated on purpose: the one message of the Gallery given in English only.
       else showAlert('Error', 'Image URL not found');
     },
     [navigation],
   );
 
+  // A drawing shown without a thumbnail gets one (and its copy) in the background; the tile
+  // shows it once it is recorded.
+  const withoutThumbnail = useCallback((entry: ImageUrlEntry) => {
+    completeCopyLater(entry, (id: string, fields: CopyFields) =>
+      setList(
+        (current) =>
+          current &&
+          current.map((item) =>
+            item.id === id && item.url === entry.url ? { ...item, ...fields } : item,
+          ),
+      ),
+    );
+  }, []);
+
   return {
     list,
+    withoutThumbnail,
     dialogShown,
     openDialog: () => setDialogShown(true),
     closeDialog: () => setDialogShown(false),

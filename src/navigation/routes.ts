@@ -8,6 +8,8 @@ export type ResultParams = {
   drawImage?: string;
   /** Local URI of the photo picked on the Home tab; given by the Home conversion only. */
   originalImage?: string;
+  /** The history entry's id, where the drawing is kept: its own copy is shown and saved. */
+  drawingId?: string;
 };
 
 export type HomeStackParamList = {

@@ -22,6 +22,28 @@ export type DrawingFileAdapter = {
   downloadToDocuments(url: string, fileName: string): Promise<string>;
 };
 
+export type DrawingCopiesAdapter = {
+  /**
+   * Downloads a drawing into the app's own copies as `<id>.<type>`, the type read from the
+   * picture's first bytes (PNG, JPEG or WebP); anything else is refused. Answers the file's name.
+   */
+  keepPicture(url: string, id: string): Promise<string>;
+  /** Makes the thumbnail of a kept picture, `<id>.thumb.jpg`; answers its name. */
+  makeThumbnail(pictureName: string, id: string): Promise<string>;
+  /** The kept picture of a drawing (`<id>.png`, `.jpg` or `.webp`), or null when there is none. */
+  findPicture(id: string): Promise<string | null>;
+  /** A URI the image view shows for a kept file, known at once where no lookup is needed. */
+  knownUri(name: string): string | null;
+  /** The same, looked up: null when no such file is kept. */
+  lookUpUri(name: string): Promise<string | null>;
+  /** The names of every file kept. */
+  listCopies(): Promise<string[]>;
+  /** Removes these files; a name not kept is no failure. */
+  removeCopies(names: string[]): Promise<void>;
+  /** A URI of a kept file to hand to the media library (in the browser one of its own). */
+  uriForSaving(name: string): Promise<string>;
+};
+
 export type MediaLibraryAdapter = {
   /** Asks for media-library access; answers the status text ("granted" when given). */
   requestMediaPermission(): Promise<string>;

@@ -119,9 +119,10 @@ describe('drawing form', () => {
     expect(alert).toHaveBeenCalledWith('Error', 'imageLoadFailed');
     expect(console.error).toHaveBeenCalledWith('The drawing failed to load:', 'HTTP 404');
     fireEvent.press(screen.getByTestId('download-button'));
-    expect(downloadImage).toHaveBeenCalledWith(URL_, {
-      onStart: expect.any(Function),
-      onEnd: expect.any(Function),
-    });
+    expect(downloadImage).toHaveBeenCalledWith(
+      URL_,
+      { onStart: expect.any(Function), onEnd: expect.any(Function) },
+      undefined,
+    );
   });
 });

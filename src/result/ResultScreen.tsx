@@ -54,14 +54,16 @@ export default function ResultScreen(props: ResultScreenProps) {
                 style={[StyleSheet.absoluteFill, { opacity: result.imageOpacity }]}
                 testID="drawing-layer"
               >
-                <ImageView
-                  testID="drawing"
-                  source={{ uri: url }}
-                  contentFit="contain"
-                  style={StyleSheet.absoluteFill}
-                  onLoad={result.drawingLoaded}
-                  onError={(event) => result.drawingFailed(event.error)}
-                />
+                {result.source ? (
+                  <ImageView
+                    testID="drawing"
+                    source={{ uri: result.source }}
+                    contentFit="contain"
+                    style={StyleSheet.absoluteFill}
+                    onLoad={result.drawingLoaded}
+                    onError={(event) => result.drawingFailed(event.error)}
+                  />
+                ) : null}
               </Animated.View>
             </View>
             <View style={styles.buttons}>

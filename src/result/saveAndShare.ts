@@ -2,6 +2,7 @@ import { Share } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { findPicture, uriForSaving } from '../platform/drawingCopies';
 import { documentsPath, downloadToDocuments } from '../platform/drawingFile';
 import { requestMediaPermission, saveToLibrary } from '../platform/mediaLibrary';
 
@@ -68,10 +69,26 @@ export async function saveToGallery(localUri: string, fileName: string): Promise
 /** What a download tells the screen: it has started, and it has ended (its alert shown). */
 export type DownloadEvents = { onStart(): void; onEnd(): void };
 
-/** Downloads the drawing into the documents directory, then saves it to the gallery. */
+/** The app's own copy of a drawing, ready to be handed to the media library, if it has one. */
+async function keptCopy(drawingId: string | undefined): Promise<string | null> {
+  if (!drawingId) return null;
+  try {
+    const name = await findPicture(drawingId);
+    return name ? await uriForSaving(name) : null;
+  } catch (error) {
+    console.warn('The kept drawing could not be read; downloading it instead:', error);
+    return null;
+  }
+}
+
+/**
+ * Saves the drawing to the gallery: from the app's own copy where there is one, else downloaded
+ * into the documents directory first.
+ */
 export async function downloadImage(
   url: string | undefined,
   events: DownloadEvents,
+  drawingId?: string,
 ): Promise<void> {
   if (!url) {
     showAlert(t('error'), t('invalidImageUrl'));
@@ -80,8 +97,13 @@ export async function downloadImage(
   events.onStart();
   try {
     const fileName = fileNameFor(url);
-    console.log('Downloading drawing to', `${documentsPath()}/${fileName}`);
-    const localUri = await downloadToDocuments(url, fileName);
+    let localUri = await keptCopy(drawingId);
+    if (localUri) {
+      console.log('Saving the kept drawing', localUri);
+    } else {
+      console.log('Downloading drawing to', `${documentsPath()}/${fileName}`);
+      localUri = await downloadToDocuments(url, fileName);
+    }
     await saveToGallery(localUri, fileName);
     events.onEnd();
   } catch (error) {

@@ -1,11 +1,17 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { t, useTexts } from '../i18n/i18n';
 import type { ResultScreenProps } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { useAnimatedValue } from '../platform/animatedValue';
+import { isEntryId } from '../platform/copyNames';
+import { findPicture } from '../platform/drawingCopies';
+import { useKeptPicture } from '../ui/useKeptPicture';
 import { entranceAnimation, makeStars } from './entrance';
 import { downloadImage, shareImage } from './saveAndShare';
+
+/** A picture that has not loaded in this time counts as failed. */
+export const LOAD_LIMIT_MS = 30_000;
 
 /** The Result screen's drawing, its entrance, and the download and share on it. */
 export function useResult({ route }: ResultScreenProps) {
@@ -13,7 +19,29 @@ export function useResult({ route }: ResultScreenProps) {
   // A link in the browser can hand anything here (a list, for a repeated parameter).
   const given: unknown = route.params?.drawImage;
   const url = typeof given === 'string' && given !== '' ? given : undefined;
+  const givenId: unknown = route.params?.drawingId;
+  const drawingId = isEntryId(givenId) ? givenId : undefined;
   const [downloading, setDownloading] = useState(false);
+
+  // The app's own copy of the drawing, looked for once: shown in place of the link.
+  const [kept, setKept] = useState<string[] | null>(drawingId ? null : []);
+  useEffect(() => {
+    if (!drawingId) return;
+    let live = true;
+    findPicture(drawingId).then(
+      (name) => live && setKept(name ? [name] : []),
+      (error) => {
+        console.warn('Looking for the kept drawing failed:', error);
+        if (live) setKept([]);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [drawingId]);
+  const picture = useKeptPicture(kept ?? [], kept === null ? undefined : url);
+  // While the copy is looked for, nothing is shown yet (and nothing has failed).
+  const source = kept === null ? undefined : picture.source;
 
   // Made once per screen: the stars' places and every animated value.
   const [stars] = useState(() => makeStars());
@@ -34,6 +62,25 @@ export function useResult({ route }: ResultScreenProps) {
     }
   }, [url, language]);
 
+  // One alert for the drawing: a load error, or no picture within the limit.
+  const told = useRef(false);
+  const loaded = useRef(false);
+  const fail = useCallback((error: unknown) => {
+    if (told.current || loaded.current) return;
+    told.current = true;
+    console.error('The drawing failed to load:', error);
+    showAlert(t('error'), t('imageLoadFailed'));
+  }, []);
+
+  useEffect(() => {
+    if (!source) return;
+    const timer = setTimeout(
+      () => fail(new Error(`The drawing did not load within ${LOAD_LIMIT_MS} ms`)),
+      LOAD_LIMIT_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [source, fail]);
+
   const downloadEvents = useMemo(
     () => ({ onStart: () => setDownloading(true), onEnd: () => setDownloading(false) }),
     [],
@@ -41,15 +88,24 @@ export function useResult({ route }: ResultScreenProps) {
 
   return {
     url,
+    source,
     stars,
     imageOpacity,
     downloading,
-    download: () => downloadImage(url, downloadEvents),
+    download: () => downloadImage(url, downloadEvents, drawingId),
     share: () => shareImage(url),
-    drawingLoaded: () => console.log('Drawing loaded', url),
+    drawingLoaded: () => {
+      loaded.current = true;
+      console.log('Drawing loaded', picture.local ? `from its copy (${url})` : url);
+    },
     drawingFailed: (error: unknown) => {
-      console.error('The drawing failed to load:', error);
-      showAlert(t('error'), t('imageLoadFailed'));
+      // A kept copy that cannot be shown gives way to the link.
+      if (picture.local) {
+        console.warn('The kept drawing could not be shown; showing its link:', error);
+        picture.next();
+        return;
+      }
+      fail(error);
     },
   };
 }

@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../conversion/falClient';
+import { sweepCopies } from '../history/drawingCopies';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import type { TabParamList } from '../navigation/routes';
@@ -96,12 +97,15 @@ export default function App() {
   }, []);
 
   // What a later screen or action needs is fetched once the first screen is up, in the
-  // browser's first idle time (a no-op on Android, where it is all in the bundle).
+  // browser's first idle time (a no-op on Android, where it is all in the bundle). Then the
+  // copies of drawings that no entry names are removed (in turn with the history's own
+  // operations: after their first read, never during an append).
   useEffect(() => {
     const preload = () => {
       screens.preloadScreens();
       preloadPhotoTools();
       preloadImageView();
+      void sweepCopies();
     };
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(preload, { timeout: PRELOAD_WITHIN_MS });

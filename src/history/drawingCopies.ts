@@ -1,0 +1,128 @@
+// The app's own copy of every drawing: the picture as the service answered it and a thumbnail
+// for the Gallery, kept beside the history (the service deletes its files after a while). A
+// copy is never what keeps a drawing in the history: when one cannot be made, the entry keeps
+// its URL alone and the drawing shows from there.
+import { keepPicture, listCopies, makeThumbnail, removeCopies } from '../platform/drawingCopies';
+import { idOfCopy, isCopyOf } from '../platform/copyNames';
+import {
+  clearAllImages as clearStoredImages,
+  copiesNamedBy,
+  deleteImage as deleteStoredImage,
+  recordCopy,
+  withStoredList,
+  type CopyFields,
+  type ImageUrlEntry,
+} from './historyStore';
+
+// Drawings whose files are being written now: the sweep and a clear leave those alone (what
+// comes of them is recorded, or removed, by the copy itself).
+const writing = new Set<string>();
+
+async function removeQuietly(names: string[], why: string) {
+  if (names.length === 0) return;
+  try {
+    await removeCopies(names);
+  } catch (error) {
+    console.warn(`Removing the copies of ${why} failed:`, error);
+  }
+}
+
+/**
+ * Makes (or completes) the copy of a drawing that the history holds and records it in its
+ * entry. Answers what was recorded, or null when nothing was (a warning says why). Never throws.
+ */
+export async function keepCopy(entry: ImageUrlEntry): Promise<CopyFields | null> {
+  const { id, url } = entry;
+  if (writing.has(id)) return null;
+  writing.add(id);
+  const made: string[] = [];
+  try {
+    let file = isCopyOf(entry.file, id, 'picture') ? entry.file! : null;
+    if (!file) {
+      file = await keepPicture(url, id);
+      made.push(file);
+    }
+    let thumb: string | undefined;
+    try {
+      thumb = await makeThumbnail(file, id);
+      made.push(thumb);
+    } catch (error) {
+      // The picture is what matters: it is kept, and the Gallery tries the thumbnail again.
+      console.warn('Making the thumbnail of the drawing failed:', error);
+    }
+    const fields: CopyFields = thumb ? { file, thumb } : { file };
+    if (!(await recordCopy(id, url, fields))) {
+      // The drawing left the history while its copy was being made.
+      await removeQuietly(made, 'a drawing no longer kept');
+      return null;
+    }
+    return fields;
+  } catch (error) {
+    console.warn('Keeping a copy of the drawing failed; it stays at its URL alone:', error);
+    await removeQuietly(made, 'a drawing whose copy failed');
+    return null;
+  } finally {
+    writing.delete(id);
+  }
+}
+
+/** Removes one drawing from the history, then the files it held. */
+export async function deleteDrawing(id: string): Promise<void> {
+  const names = await deleteStoredImage(id);
+  await removeQuietly(names, 'a deleted drawing');
+}
+
+/** Empties the history, then removes every copy (but those being written, which see to it). */
+export async function clearDrawings(): Promise<void> {
+  await clearStoredImages();
+  let names: string[];
+  try {
+    names = await listCopies();
+  } catch (error) {
+    console.warn('Listing the copies after a clear failed:', error);
+    return;
+  }
+  await removeQuietly(
+    names.filter((name) => !writing.has(idOfCopy(name) ?? '')),
+    'the cleared drawings',
+  );
+}
+
+/**
+ * Removes the files that no entry names (left by a copy cut short, or by a removal that
+ * failed). Runs in turn with the history's own operations, so no append comes between its read
+ * and its removals; a history that cannot be read is left, files and all, as it is.
+ */
+export function sweepCopies(): Promise<void> {
+  return withStoredList(async (list) => {
+    const named = new Set(list.flatMap(copiesNamedBy));
+    const names = await listCopies();
+    await removeQuietly(
+      names.filter((name) => !named.has(name) && !writing.has(idOfCopy(name) ?? '')),
+      'no drawing',
+    );
+  }).catch((error) => console.warn('Sweeping the copies of the drawings failed:', error));
+}
+
+// The Gallery's copies made later, one at a time: a drawing kept before copies were made, or
+// whose thumbnail failed, gets them the first time its tile is shown.
+const queued = new Set<string>();
+const tried = new Set<string>();
+let turn: Promise<unknown> = Promise.resolve();
+
+/** Queues the missing copy of a drawing shown; `onKept` is told what was recorded. */
+export function completeCopyLater(
+  entry: ImageUrlEntry,
+  onKept: (id: string, fields: CopyFields) => void,
+): void {
+  if (queued.has(entry.id) || tried.has(entry.id) || writing.has(entry.id)) return;
+  queued.add(entry.id);
+  turn = turn.then(async () => {
+    // A turn of its own, so the frame that drew the tile is never held by the work.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    queued.delete(entry.id);
+    tried.add(entry.id);
+    const fields = await keepCopy(entry);
+    if (fields) onKept(entry.id, fields);
+  });
+}

@@ -1,0 +1,56 @@
+// The names of the app's own copies of its drawings, the same on every platform: each file is
+// named by its history entry's id, never by anything of the URL it came from.
+
+/** A kept picture's types, as found in its first bytes. */
+export type PictureType = 'png' | 'jpg' | 'webp';
+
+export const MIME_TYPES: Record<PictureType, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+};
+
+/** The longest side of a thumbnail, in pixels: a Gallery tile on the largest phone screen. */
+export const THUMBNAIL_SIDE = 512;
+export const THUMBNAIL_QUALITY = 0.8;
+
+/** How many first bytes tell a picture's type. */
+export const SIGNATURE_LENGTH = 12;
+
+/** A picture's type from its first bytes, or null when they are not those of PNG, JPEG or WebP. */
+export function pictureTypeOf(head: Uint8Array): PictureType | null {
+  const at = (offset: number, bytes: number[]) => bytes.every((b, i) => head[offset + i] === b);
+  if (at(0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (at(0, [0xff, 0xd8, 0xff])) return 'jpg';
+  if (at(0, [0x52, 0x49, 0x46, 0x46]) && at(8, [0x57, 0x45, 0x42, 0x50])) return 'webp';
+  return null;
+}
+
+export const pictureName = (id: string, type: PictureType) => `${id}.${type}`;
+export const thumbnailName = (id: string) => `${id}.thumb.jpg`;
+/** Where a download lands until its first bytes have been checked. */
+export const partName = (id: string) => `${id}.part`;
+
+/** Every name of a kept file: the id, then what the file is. */
+const COPY_NAME = /^(\d{1,20})\.(png|jpg|webp|thumb\.jpg|part)$/;
+
+/** The id a kept file belongs to, or null for a name the app never writes. */
+export function idOfCopy(name: string): string | null {
+  return COPY_NAME.exec(name)?.[1] ?? null;
+}
+
+/** Whether a stored name may be opened as the picture (or thumbnail) of this entry. */
+export function isCopyOf(name: unknown, id: string, kind: 'picture' | 'thumbnail'): boolean {
+  if (typeof name !== 'string') return false;
+  const match = COPY_NAME.exec(name);
+  if (!match || match[1] !== id) return false;
+  return kind === 'thumbnail' ? match[2] === 'thumb.jpg' : /^(png|jpg|webp)$/.test(match[2]);
+}
+
+/** The candidates for an entry's kept picture, in the order they are looked for. */
+export const pictureNames = (id: string) =>
+  (Object.keys(MIME_TYPES) as PictureType[]).map((type) => pictureName(id, type));
+
+/** Entry ids are decimal digits; anything else names no copy. */
+export const isEntryId = (id: unknown): id is string =>
+  typeof id === 'string' && /^\d{1,20}$/.test(id);

@@ -1,0 +1,122 @@
+// On Android the copies are files in `drawings/` of the app's documents directory (private to
+// the app, kept until it is uninstalled or its data cleared).
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+
+import type { DrawingCopiesAdapter } from './adapters';
+import {
+  SIGNATURE_LENGTH,
+  THUMBNAIL_QUALITY,
+  THUMBNAIL_SIDE,
+  partName,
+  pictureNames,
+  pictureName,
+  pictureTypeOf,
+  thumbnailName,
+} from './copyNames';
+import { loadManipulator } from './photoTools';
+
+export const COPIES_FOLDER = 'drawings';
+
+const folder = () => new Directory(Paths.document, COPIES_FOLDER);
+
+function readyFolder(): Directory {
+  const directory = folder();
+  directory.create({ idempotent: true, intermediates: true });
+  return directory;
+}
+
+function firstBytes(file: File): Uint8Array {
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    return handle.readBytes(SIGNATURE_LENGTH);
+  } finally {
+    handle.close();
+  }
+}
+
+function removeQuietly(file: File) {
+  try {
+    if (file.exists) file.delete();
+  } catch {
+    // what is left is swept at the next start
+  }
+}
+
+export const keepPicture = (async (url, id) => {
+  const directory = readyFolder();
+  const part = new File(directory, partName(id));
+  try {
+    // The body streams into the file; a download cut short leaves part of it, so it is named
+    // as unfinished until its first bytes have been checked.
+    await File.downloadFileAsync(url, part, { idempotent: true });
+    const type = pictureTypeOf(firstBytes(part));
+    if (!type) throw new Error('The drawing downloaded is not a PNG, JPEG or WebP picture');
+    const kept = new File(directory, pictureName(id, type));
+    part.move(kept, { overwrite: true });
+    return kept.name;
+  } catch (error) {
+    removeQuietly(part);
+    throw error;
+  }
+}) satisfies DrawingCopiesAdapter['keepPicture'];
+
+export const makeThumbnail = (async (name, id) => {
+  const { ImageManipulator, SaveFormat } = await loadManipulator();
+  const source = new File(folder(), name);
+  if (!source.exists) throw new Error(`No kept picture ${name}`);
+  const whole = ImageManipulator.manipulate(source.uri);
+  const picture = await whole.renderAsync();
+  const scale = Math.min(1, THUMBNAIL_SIDE / Math.max(picture.width, picture.height));
+  const scaled = ImageManipulator.manipulate(picture).resize({
+    width: Math.max(1, Math.round(picture.width * scale)),
+    height: Math.max(1, Math.round(picture.height * scale)),
+  });
+  const small = await scaled.renderAsync();
+  try {
+    // Written to the manipulator's own cache folder, then moved beside the picture.
+    const saved = await small.saveAsync({ format: SaveFormat.JPEG, compress: THUMBNAIL_QUALITY });
+    const thumbnail = new File(readyFolder(), thumbnailName(id));
+    new File(saved.uri).move(thumbnail, { overwrite: true });
+    return thumbnail.name;
+  } finally {
+    for (const shared of [whole, picture, scaled, small]) shared.release();
+  }
+}) satisfies DrawingCopiesAdapter['makeThumbnail'];
+
+export const findPicture = (async (id) =>
+  pictureNames(id).find((name) => new File(folder(), name).exists) ??
+  null) satisfies DrawingCopiesAdapter['findPicture'];
+
+export const knownUri = ((name) =>
+  new File(folder(), name).uri) satisfies DrawingCopiesAdapter['knownUri'];
+
+export const lookUpUri = (async (name) => {
+  const file = new File(folder(), name);
+  return file.exists ? file.uri : null;
+}) satisfies DrawingCopiesAdapter['lookUpUri'];
+
+export const listCopies = (async () => {
+  const directory = folder();
+  if (!directory.exists) return [];
+  return directory.list().map((entry) => entry.name);
+}) satisfies DrawingCopiesAdapter['listCopies'];
+
+export const removeCopies = (async (names) => {
+  const directory = folder();
+  const failures: unknown[] = [];
+  for (const name of names) {
+    const file = new File(directory, name);
+    try {
+      if (file.exists) file.delete();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length) throw failures[0];
+}) satisfies DrawingCopiesAdapter['removeCopies'];
+
+export const uriForSaving = (async (name) => {
+  const file = new File(folder(), name);
+  if (!file.exists) throw new Error(`No kept picture ${name}`);
+  return file.uri;
+}) satisfies DrawingCopiesAdapter['uriForSaving'];

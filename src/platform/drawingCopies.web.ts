@@ -1,0 +1,122 @@
+// In the browser the copies live in the page's Cache Storage, one response a file under a key
+// of its own (no request ever goes there: without a service worker the cache is only read
+// here), and are shown through object URLs made once per file.
+import type { DrawingCopiesAdapter } from './adapters';
+import {
+  MIME_TYPES,
+  SIGNATURE_LENGTH,
+  THUMBNAIL_QUALITY,
+  THUMBNAIL_SIDE,
+  pictureName,
+  pictureNames,
+  pictureTypeOf,
+  thumbnailName,
+} from './copyNames';
+
+export const COPIES_CACHE = 'kelvora-drawings';
+const KEY_PATH = '/kelvora-drawings/';
+
+const keyOf = (name: string) => new URL(KEY_PATH + name, location.origin).href;
+const nameOf = (key: string) => new URL(key).pathname.slice(KEY_PATH.length);
+const open = () => caches.open(COPIES_CACHE);
+
+// One object URL a kept file, for as long as the page lives or the file is kept.
+const shown = new Map<string, string>();
+
+async function put(name: string, blob: Blob, type: string) {
+  const cache = await open();
+  forget(name);
+  await cache.put(keyOf(name), new Response(blob, { headers: { 'Content-Type': type } }));
+}
+
+function forget(name: string) {
+  const uri = shown.get(name);
+  if (uri) URL.revokeObjectURL(uri);
+  shown.delete(name);
+}
+
+async function blobOf(name: string): Promise<Blob | null> {
+  const response = await (await open()).match(keyOf(name));
+  return response ? response.blob() : null;
+}
+
+export const keepPicture = (async (url, id) => {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`HTTP ${response.status}: ${response.statusText}`);
+  const blob = await response.blob();
+  const type = pictureTypeOf(new Uint8Array(await blob.slice(0, SIGNATURE_LENGTH).arrayBuffer()));
+  if (!type) throw new Error('The drawing downloaded is not a PNG, JPEG or WebP picture');
+  const name = pictureName(id, type);
+  await put(name, blob, MIME_TYPES[type]);
+  return name;
+}) satisfies DrawingCopiesAdapter['keepPicture'];
+
+export const makeThumbnail = (async (name, id) => {
+  const blob = await blobOf(name);
+  if (!blob) throw new Error(`No kept picture ${name}`);
+  const bitmap = await createImageBitmap(blob);
+  const scale = Math.min(1, THUMBNAIL_SIDE / Math.max(bitmap.width, bitmap.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No canvas to draw the thumbnail on');
+  // JPEG has no transparency: a transparent picture is drawn on white, as it is shown.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const thumbnail = await new Promise<Blob>((resolve, reject) =>
+    canvas.toBlob(
+      (made) => (made ? resolve(made) : reject(new Error('The thumbnail could not be encoded'))),
+      'image/jpeg',
+      THUMBNAIL_QUALITY,
+    ),
+  );
+  const thumbName = thumbnailName(id);
+  await put(thumbName, thumbnail, 'image/jpeg');
+  return thumbName;
+}) satisfies DrawingCopiesAdapter['makeThumbnail'];
+
+export const findPicture = (async (id) => {
+  const cache = await open();
+  for (const name of pictureNames(id)) if (await cache.match(keyOf(name))) return name;
+  return null;
+}) satisfies DrawingCopiesAdapter['findPicture'];
+
+export const knownUri = ((name) =>
+  shown.get(name) ?? null) satisfies DrawingCopiesAdapter['knownUri'];
+
+export const lookUpUri = (async (name) => {
+  const known = shown.get(name);
+  if (known) return known;
+  const blob = await blobOf(name);
+  if (!blob) return null;
+  // Another look may have made one meanwhile.
+  const again = shown.get(name);
+  if (again) return again;
+  const uri = URL.createObjectURL(blob);
+  shown.set(name, uri);
+  return uri;
+}) satisfies DrawingCopiesAdapter['lookUpUri'];
+
+export const listCopies = (async () =>
+  (await (await open()).keys()).map((request) =>
+    nameOf(request.url),
+  )) satisfies DrawingCopiesAdapter['listCopies'];
+
+export const removeCopies = (async (names) => {
+  const cache = await open();
+  for (const name of names) {
+    forget(name);
+    await cache.delete(keyOf(name));
+  }
+}) satisfies DrawingCopiesAdapter['removeCopies'];
+
+// The media library's side in the browser revokes the URI it is handed once it has saved it,
+// so it gets one of its own, not the one on screen.
+export const uriForSaving = (async (name) => {
+  const blob = await blobOf(name);
+  if (!blob) throw new Error(`No kept picture ${name}`);
+  return URL.createObjectURL(blob);
+}) satisfies DrawingCopiesAdapter['uriForSaving'];
