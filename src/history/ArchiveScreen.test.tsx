@@ -2,12 +2,14 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Paths } from 'expo-file-system';
 import { Animated, AppState, StyleSheet, Text } from 'react-native';
 
 import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import type { ArchiveStackParamList } from '../navigation/routes';
 import ArchiveScreen from './ArchiveScreen';
+import * as drawingCopies from './drawingCopies';
 import { saveImageUrl } from './historyStore';
 
 const alert = showAlert as jest.Mock;
@@ -370,5 +372,70 @@ describe('clear all', () => {
       [0.95, 150, true],
       [1, 150, true],
     ]);
+  });
+});
+
+describe('tiles from the kept copies', () => {
+  const copies = `${Paths.document.uri}drawings/`;
+  const keptEntry = {
+    id: '200',
+    url: 'https://x.test/files/k.png',
+    file: '200.png',
+    thumb: '200.thumb.jpg',
+  };
+  const imageError = () =>
+    act(() =>
+      fireEvent(screen.getByTestId('archive-image'), 'error', { nativeEvent: { error: 'gone' } }),
+    );
+
+  it('shows the thumbnail, then the picture, then the link, then "not available", each when the one before fails to load', async () => {
+    await openArchive([keptEntry]);
+    expect(tileUrls()).toEqual([`${copies}200.thumb.jpg`]);
+    await imageError();
+    expect(tileUrls()).toEqual([`${copies}200.png`]);
+    await imageError();
+    expect(tileUrls()).toEqual([keptEntry.url]);
+    await imageError();
+    expect(tileUrls()).toEqual([]);
+    expect(screen.getByTestId('archive-unavailable')).toHaveTextContent(/No image available$/);
+    // Still a drawing of the Gallery: it opens (the Result screen tells it is gone) and deletes.
+    fireEvent.press(screen.getByTestId('archive-tile'));
+    await waitFor(() => expect(screen.getByText('result screen')).toBeOnTheScreen());
+    expect(opened.at(-1)).toEqual({ drawImage: keptEntry.url, drawingId: '200' });
+    await act(() => navigation.goBack());
+    fireEvent.press(screen.getByTestId('delete-button'));
+    await afterTheFrame();
+    expect(await stored()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'names of another entry',
+      { id: '201', url: 'https://x.test/a.png', file: '200.png', thumb: '200.thumb.jpg' },
+    ],
+    [
+      'a path',
+      { id: '202', url: 'https://x.test/a.png', file: '../202.png', thumb: '/etc/202.thumb.jpg' },
+    ],
+    ['no text', { id: '203', url: 'https://x.test/a.png', file: 7, thumb: { x: 1 } }],
+  ])('a stored entry whose copies are %s shows its link', async (_, entry) => {
+    await openArchive([entry]);
+    expect(tileUrls()).toEqual(['https://x.test/a.png']);
+  });
+
+  it('a tile without a thumbnail has one made in the background, then shows it', async () => {
+    const later = jest
+      .spyOn(drawingCopies, 'completeCopyLater')
+      .mockImplementation((entry, onKept) =>
+        setTimeout(
+          () => onKept(entry.id, { file: `${entry.id}.png`, thumb: `${entry.id}.thumb.jpg` }),
+          5,
+        ),
+      );
+    await openArchive([{ id: '300', url: 'https://x.test/files/old.png' }, keptEntry]);
+    expect(tileUrls()).toEqual(['https://x.test/files/old.png', `${copies}200.thumb.jpg`]);
+    expect(later.mock.calls.map(([entry]) => entry.id)).toEqual(['300']);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(tileUrls()).toEqual([`${copies}300.thumb.jpg`, `${copies}200.thumb.jpg`]);
   });
 });

@@ -88,3 +88,29 @@ describe('download, then save', () => {
     expect(mockLibrary.saveToLibraryAsync).not.toHaveBeenCalled();
   });
 });
+
+describe('saving from the kept copy', () => {
+  const keptFile = () => new File(new Directory(Paths.document, 'drawings'), '1767110400000.png');
+
+  beforeEach(() => {
+    const folder = new Directory(Paths.document, 'drawings');
+    if (folder.exists) folder.delete();
+  });
+
+  it('hands the kept picture to the media library without fetching it again', async () => {
+    new Directory(Paths.document, 'drawings').create();
+    keptFile().write(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    await downloadImage(URL_, { onStart: () => {}, onEnd: () => {} }, '1767110400000');
+    expect(nativeFiles.downloadFileAsync).not.toHaveBeenCalled();
+    expect(mockLibrary.saveToLibraryAsync.mock.calls).toEqual([[keptFile().uri]]);
+    expect(keptFile().exists).toBe(true);
+  });
+
+  it('downloads first when the drawing has no copy', async () => {
+    await downloadImage(URL_, { onStart: () => {}, onEnd: () => {} }, '1767110400000');
+    expect(nativeFiles.downloadFileAsync).toHaveBeenCalledTimes(1);
+    expect(mockLibrary.saveToLibraryAsync.mock.calls).toEqual([
+      [`${Paths.document.uri}${fileNameFor(URL_)}`],
+    ]);
+  });
+});

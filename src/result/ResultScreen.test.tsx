@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Animated, StyleSheet } from 'react-native';
 
 import { setLanguage } from '../i18n/i18n';
@@ -124,5 +125,65 @@ describe('drawing form', () => {
       { onStart: expect.any(Function), onEnd: expect.any(Function) },
       undefined,
     );
+  });
+});
+
+describe('from the kept copy', () => {
+  const folder = () => new Directory(Paths.document, 'drawings');
+  const kept = () => new File(folder(), '1767110400000.png');
+  const source = () => screen.getByTestId('drawing').props.source[0].uri;
+
+  beforeEach(() => {
+    if (folder().exists) folder().delete();
+    folder().create();
+    kept().write(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+  });
+
+  it('shows the kept picture in place of the link, and saves it by its id', async () => {
+    render(<ResultScreen route={routeWith({ drawImage: URL_, drawingId: '1767110400000' })} />);
+    await act(async () => {});
+    expect(source()).toBe(kept().uri);
+    fireEvent.press(screen.getByTestId('download-button'));
+    expect((downloadImage as jest.Mock).mock.calls[0][2]).toBe('1767110400000');
+  });
+
+  it.each([
+    ['no copy of its id', { drawingId: '42' }],
+    ['an id that is no entry id', { drawingId: '../1767110400000' }],
+  ])('shows the link for %s', async (_, params) => {
+    render(<ResultScreen route={routeWith({ drawImage: URL_, ...params })} />);
+    await act(async () => {});
+    expect(source()).toBe(URL_);
+  });
+
+  it('a kept picture that cannot be shown gives way to the link, with no alert', async () => {
+    render(<ResultScreen route={routeWith({ drawImage: URL_, drawingId: '1767110400000' })} />);
+    await act(async () => {});
+    fireEvent(screen.getByTestId('drawing'), 'error', { nativeEvent: { error: 'decode' } });
+    expect(source()).toBe(URL_);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('a picture that never comes', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('counts as failed after 30 s: one imageLoadFailed alert', () => {
+    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
+    act(() => jest.advanceTimersByTime(29_900));
+    expect(alert).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(200));
+    expect(alert.mock.calls).toEqual([['Error', 'imageLoadFailed']]);
+    // A late error of the same load is not told again.
+    fireEvent(screen.getByTestId('drawing'), 'error', { nativeEvent: { error: 'timeout' } });
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture loaded in time is never told as failed', () => {
+    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
+    fireEvent(screen.getByTestId('drawing'), 'load', { nativeEvent: {} });
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(alert).not.toHaveBeenCalled();
   });
 });
