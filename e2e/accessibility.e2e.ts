@@ -86,25 +86,29 @@ describe('accessibility', () => {
   it('exposes the busy download button as disabled', async () => {
     const { page, context } = await openApp(world);
     await pickPhoto(page, 'cat.jpg');
-    await convertToDrawing(page);
-    // Hold the download in flight: the drawing's file answers only when released.
-    let release: () => void = () => {};
+    // Hold the drawing's file in flight (the picture shown, the app's own copy and the
+    // download alike) until released: with no copy kept yet, Download fetches it.
+    const held: (() => void)[] = [];
     await page.route('**/files/**', async (route) => {
-      await new Promise<void>((resolve) => (release = resolve));
+      await new Promise<void>((resolve) => held.push(resolve));
       await route.continue();
     });
+    await convertToDrawing(page);
     await page.getByRole('button', { name: 'Download' }).click();
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="download-button"]')?.getAttribute('aria-disabled') ===
         'true',
     );
+    const release = () => held.splice(0).forEach((go) => go());
     release();
+    const releasing = setInterval(release, 50);
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="download-button"]')?.getAttribute('aria-disabled') !==
         'true',
     );
+    clearInterval(releasing);
     await context.close();
   });
 });

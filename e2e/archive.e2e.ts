@@ -36,12 +36,17 @@ describe('the archive', () => {
     await page.getByRole('tab', { name: 'Gallery' }).click();
     const tiles = page.getByTestId('archive-tile');
     await waitFor(async () => (await tiles.count()) === 3, 10000, 'three tiles');
+    // Each tile is drawn from the drawing's own thumbnail, kept in the browser's storage.
     const images = page.getByTestId('archive-image').locator('img');
-    await waitFor(async () => (await images.count()) === 3);
-    assert.deepEqual(
-      await images.evaluateAll((els) => els.map((e) => e.getAttribute('src'))),
-      urls,
+    await waitFor(
+      async () => {
+        const srcs = await images.evaluateAll((els) => els.map((e) => e.getAttribute('src')));
+        return srcs.length === 3 && srcs.every((src) => src?.startsWith('blob:'));
+      },
+      15000,
+      'three tiles from thumbnails',
     );
+    assert.equal(urls.length, 3);
     const boxes = await Promise.all(
       [0, 1, 2].map(async (i) => (await tiles.nth(i).boundingBox())!),
     );
@@ -69,7 +74,10 @@ describe('the archive', () => {
 
     await tiles.nth(1).click();
     await page.getByTestId('drawing').waitFor();
-    assert.equal(await page.getByTestId('drawing').locator('img').getAttribute('src'), urls[1]);
+    assert.match(
+      (await page.getByTestId('drawing').locator('img').getAttribute('src')) ?? '',
+      /^blob:/,
+    );
     await leaveDrawing(page);
 
     await page.getByRole('button', { name: 'Delete' }).first().click();

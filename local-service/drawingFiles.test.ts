@@ -19,6 +19,19 @@ const name = () => `${randomUUID()}.png`;
 const png = (size: number) => Buffer.alloc(size, 7);
 
 describe('drawings on disk', () => {
+  it('a removed drawing is gone from disk and from what is served; other names are refused', async () => {
+    const files = drawingFiles(folder);
+    const [a, b] = [name(), name()];
+    await files.write(a, png(10));
+    await files.write(b, png(10));
+    expect(files.remove(a)).toBe(true);
+    expect(files.remove(a)).toBe(false);
+    expect(files.remove('../outside.png')).toBe(false);
+    expect(await files.read(a)).toBeNull();
+    expect(readdirSync(folder)).toEqual([b]);
+    expect(files.names()).toEqual([b]);
+  });
+
   it('outlive the store that wrote them, oldest first', async () => {
     const first = drawingFiles(folder);
     const [a, b] = [name(), name()];

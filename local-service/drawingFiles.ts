@@ -54,6 +54,18 @@ export function drawingFiles(
         return null;
       }
     },
+    /**
+     * Removes a kept drawing, as the hosted service does once its files have expired: its link
+     * answers 404 from then on. Answers whether there was one.
+     */
+    remove(name: string): boolean {
+      const at = kept.findIndex((file) => file.name === name);
+      if (!NAME.test(name) || at === -1) return false;
+      bytes -= kept[at].size;
+      kept.splice(at, 1);
+      rmSync(join(folder, name), { force: true });
+      return true;
+    },
     names(): string[] {
       return kept.map((file) => file.name);
     },

@@ -317,6 +317,11 @@ export function createService(options: ServiceOptions = {}) {
     get filesDir() {
       return files.folder;
     },
+    /** Deletes the drawing behind one of the service's file URLs (its link then answers 404). */
+    deleteFile(url: string): boolean {
+      const name = new URL(url).pathname.replace(/^\/files\//, '');
+      return files.remove(name);
+    },
     /** Applies to every job from now on. */
     script(script: Script) {
       faults.setForEveryJob(script);

@@ -356,3 +356,18 @@ describe('copies made later, for drawings kept before', () => {
     expect(download).not.toHaveBeenCalled();
   });
 });
+
+describe('ids that are not the app’s own', () => {
+  it.each(['../escape', 'd1', '', '1/2'])(
+    '%j names no file: no download, nothing written',
+    async (id) => {
+      await AsyncStorage.setItem(
+        HISTORY_KEY,
+        JSON.stringify([{ id, url: 'https://x.test/a.png' }]),
+      );
+      expect(await keepCopy({ id, url: 'https://x.test/a.png' })).toBeNull();
+      expect(download).not.toHaveBeenCalled();
+      expect(kept()).toEqual([]);
+    },
+  );
+});

@@ -3,7 +3,7 @@
 // copy is never what keeps a drawing in the history: when one cannot be made, the entry keeps
 // its URL alone and the drawing shows from there.
 import { keepPicture, listCopies, makeThumbnail, removeCopies } from '../platform/drawingCopies';
-import { idOfCopy, isCopyOf } from '../platform/copyNames';
+import { idOfCopy, isCopyOf, isEntryId } from '../platform/copyNames';
 import {
   clearAllImages as clearStoredImages,
   copiesNamedBy,
@@ -14,9 +14,9 @@ import {
   type ImageUrlEntry,
 } from './historyStore';
 
-// Drawings whose files are being written now: the sweep and a clear leave those alone (what
-// comes of them is recorded, or removed, by the copy itself).
-const writing = new Set<string>();
+// Drawings whose files are being written now, with what will come of it: the sweep and a clear
+// leave those alone (what comes of them is recorded, or removed, by the copy itself).
+const writing = new Map<string, Promise<CopyFields | null>>();
 
 async function removeQuietly(names: string[], why: string) {
   if (names.length === 0) return;
@@ -29,15 +29,24 @@ async function removeQuietly(names: string[], why: string) {
 
 /**
  * Makes (or completes) the copy of a drawing that the history holds and records it in its
- * entry. Answers what was recorded, or null when nothing was (a warning says why). Never throws.
+ * entry. Answers what was recorded, or null when nothing was (a warning says why); a copy
+ * already under way is answered by its own outcome. Never throws.
  */
-export async function keepCopy(entry: ImageUrlEntry): Promise<CopyFields | null> {
+export function keepCopy(entry: ImageUrlEntry): Promise<CopyFields | null> {
   const { id, url } = entry;
-  if (writing.has(id)) return null;
-  writing.add(id);
+  // Files are named by the id: one that is not the app's own (decimal digits) names none.
+  if (!isEntryId(id) || !url) return Promise.resolve(null);
+  const under = writing.get(id);
+  if (under) return under;
+  const copying = copy(entry).finally(() => writing.delete(id));
+  writing.set(id, copying);
+  return copying;
+}
+
+async function copy({ id, url, file: recorded }: ImageUrlEntry): Promise<CopyFields | null> {
   const made: string[] = [];
   try {
-    let file = isCopyOf(entry.file, id, 'picture') ? entry.file! : null;
+    let file = isCopyOf(recorded, id, 'picture') ? recorded! : null;
     if (!file) {
       file = await keepPicture(url, id);
       made.push(file);
@@ -61,8 +70,6 @@ export async function keepCopy(entry: ImageUrlEntry): Promise<CopyFields | null>
     console.warn('Keeping a copy of the drawing failed; it stays at its URL alone:', error);
     await removeQuietly(made, 'a drawing whose copy failed');
     return null;
-  } finally {
-    writing.delete(id);
   }
 }
 
@@ -115,7 +122,13 @@ export function completeCopyLater(
   entry: ImageUrlEntry,
   onKept: (id: string, fields: CopyFields) => void,
 ): void {
-  if (queued.has(entry.id) || tried.has(entry.id) || writing.has(entry.id)) return;
+  if (!isEntryId(entry.id) || queued.has(entry.id) || tried.has(entry.id)) return;
+  const under = writing.get(entry.id);
+  if (under) {
+    // The copy made with the drawing is still under way: the tile is told when it is done.
+    void under.then((fields) => fields && onKept(entry.id, fields));
+    return;
+  }
   queued.add(entry.id);
   turn = turn.then(async () => {
     // A turn of its own, so the frame that drew the tile is never held by the work.
