@@ -1,19 +1,25 @@
 // The Gallery at scale in Chromium (390 × 844): each figure is measured in the page
 // (Performance API, requestAnimationFrame stamps) and given as the median of per-round paired
 // ratios over interleaved rounds (ROUNDS, 21 by default; SCROLL_ROUNDS for the long scroll).
-//   - Gallery press → first tile painted, at 100 and 10,000 drawings, against a tab switch alone
-//     (an empty history) in the same round;
+//   - Gallery press → first tile painted, at 100, 1,000 and 10,000 drawings, against a tab switch
+//     alone (an empty history) in the same round;
 //   - a fast scripted scroll to the bottom of 10,000 drawings: frames over 50 ms, and the time,
-//     against a minimal hand-made virtual grid of the same pictures;
-//   - delete one: the grid painted again, at 10,000 against 100.
+//     against a minimal hand-made virtual grid of the same thumbnails;
+//   - delete one: the grid painted again, at 10,000 against 100;
+//   - the Result screen opened from the Gallery with the network to the service cut: the tile's
+//     press → the picture painted, against the tab switch.
+// Every drawing has its thumbnail (and the first ones their picture) kept in the browser's
+// storage, as the app keeps them; each history size has a browser profile of its own, seeded
+// once, in which every round opens a fresh page (a build that keeps no copies, COMPARE, draws
+// the same entries from their links, with the browser's HTTP cache as warm as this one's).
 // Needs the e2e build: npx tsx e2e/build.ts, then npx tsx bench/archive.bench.ts
 // (COMPARE=<another such build> measures it in the same rounds, as paired ratios).
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { SERVICE_URL, openApp, startWorld, type World } from '../e2e/harness';
+import { SERVICE_URL, startWorld, type World } from '../e2e/harness';
 import { serveFolder } from '../scripts/staticServer';
 import { median, pairedRatio } from './stats';
 
@@ -49,11 +55,46 @@ async function drawingUrl(): Promise<string> {
   return result.image.url;
 }
 
+// Entries as the app keeps them: each with its thumbnail, the first few with their picture.
+const WITH_PICTURE = 3;
 const entries = (n: number, url: string) =>
-  Array.from({ length: n }, (_, i) => ({
-    id: String(1_798_000_000_000 + i),
-    url: `${url}?n=${i}`,
-  }));
+  Array.from({ length: n }, (_, i) => {
+    const id = String(1_798_000_000_000 + i);
+    return {
+      id,
+      url: `${url}?n=${i}`,
+      ...(i < WITH_PICTURE ? { file: `${id}.png` } : {}),
+      thumb: `${id}.thumb.jpg`,
+    };
+  });
+type Entry = ReturnType<typeof entries>[number];
+
+// In the page: the app's copies of these entries put into its storage (what the app's own
+// copy makes, by the same names): one thumbnail drawn from the drawing, and its picture.
+async function seedCopies(page: Page, url: string, list: Entry[]) {
+  // Passed as text: tsx would wrap named functions in a helper the page does not have.
+  const names = list.map((entry) => [entry.thumb, entry.file ?? null]);
+  await page.evaluate(`(async () => {
+    const names = ${JSON.stringify(names)};
+    const picture = await (await fetch(${JSON.stringify(url)})).blob();
+    const bitmap = await createImageBitmap(picture);
+    const canvas = document.createElement('canvas');
+    const scale = 512 / Math.max(bitmap.width, bitmap.height);
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d').drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const thumb = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+    const cache = await caches.open('kelvora-drawings');
+    const put = (name, blob, type) =>
+      cache.put('/kelvora-drawings/' + name, new Response(blob, { headers: { 'Content-Type': type } }));
+    for (let i = 0; i < names.length; i += 500) {
+      await Promise.all(names.slice(i, i + 500).flatMap(([thumbName, file]) => [
+        put(thumbName, thumb, 'image/jpeg'),
+        ...(file ? [put(file, picture, 'image/png')] : []),
+      ]));
+    }
+  })()`);
+}
 
 // In the page: the time from the next pointer press to the first frame in which `ready()` holds.
 async function timePress(page: Page, ready: string, press: () => Promise<void>): Promise<number> {
@@ -70,7 +111,12 @@ async function timePress(page: Page, ready: string, press: () => Promise<void>):
     requestAnimationFrame(frame);
   })()`);
   await press();
-  await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt);
+  try {
+    await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt);
+  } catch (error) {
+    await page.screenshot({ path: join(tmpdir(), 'archive-bench-timeout.png') });
+    throw error;
+  }
   return page.evaluate(() => {
     const w = window as unknown as { __pressAt: number; __readyAt: number };
     return w.__readyAt - w.__pressAt;
@@ -80,16 +126,40 @@ async function timePress(page: Page, ready: string, press: () => Promise<void>):
 const FIRST_TILE = `(() => { const img = document.querySelector('[data-testid="archive-image"] img'); return !!img && img.complete && img.naturalWidth > 0; })()`;
 const EMPTY = `document.body.innerText.includes('No image available')`;
 
-async function galleryPress(world: World, list: unknown[], ready: string) {
-  const { page, context } = await openApp(world, {
-    storage: { onboardingSeen: 'true', imageUrls: JSON.stringify(list) },
+/** A browser profile of one history, its copies seeded once; each page starts from that history. */
+async function profile(world: World, list: Entry[], url: string): Promise<BrowserContext> {
+  const context = await world.browser.newContext({
+    serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 },
   });
+  await context.addInitScript(
+    (values: Record<string, string>) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
+    },
+    { onboardingSeen: 'true', imageUrls: JSON.stringify(list) },
+  );
+  const page = await context.newPage();
+  await page.goto(world.webUrl);
+  if (list.length) await seedCopies(page, url, list);
+  await page.close();
+  return context;
+}
+
+async function galleryPress(world: World, context: BrowserContext, ready: string) {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('page error:', error));
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.error('console error:', message.text());
+  });
+  await page.goto(world.webUrl);
   await page.getByText('No Image Selected').waitFor();
   await page.waitForTimeout(300);
   const time = await timePress(page, ready, () =>
     page.getByRole('tab', { name: 'Gallery' }).click(),
   );
-  return { page, context, time };
+  return { page, time };
 }
 
 // In the page: scrolls `selector` by STEP each frame to its bottom; answers the time taken and
@@ -121,23 +191,29 @@ function scrollToBottom(page: Page, selector: string) {
   })`) as Promise<{ time: number; slow: number; frames: number }>;
 }
 
-// A minimal virtual grid of the same pictures: two columns of squares, only the rows in view.
+// A minimal virtual grid of the same thumbnails, read from the same kind of storage: two columns
+// of squares, only the rows in view, each picture an object URL made once from its cache entry.
 const MINIMAL_GRID = `<!doctype html><html><body style="margin:0;background:#000">
 <div id="s" style="height:100vh;overflow-y:auto"><div id="c" style="position:relative"></div></div>
 <script>
-const urls = JSON.parse(localStorage.getItem('urls'));
+const names = JSON.parse(localStorage.getItem('names'));
 const s = document.getElementById('s'), c = document.getElementById('c');
 const gap = 10, side = (innerWidth - 3 * gap) / 2, row = side + gap;
-c.style.height = Math.ceil(urls.length / 2) * row + gap + 'px';
-const shown = new Map();
+c.style.height = Math.ceil(names.length / 2) * row + gap + 'px';
+const shown = new Map(), uris = new Map();
+const cache = caches.open('kelvora-drawings');
+function uriOf(i) {
+  if (!uris.has(i)) uris.set(i, cache.then((k) => k.match('/kelvora-drawings/' + names[i])).then((r) => r.blob()).then((b) => URL.createObjectURL(b)));
+  return uris.get(i);
+}
 function draw() {
   const first = Math.max(0, Math.floor(s.scrollTop / row) - 2);
-  const last = Math.min(Math.ceil(urls.length / 2), Math.ceil((s.scrollTop + innerHeight) / row) + 2);
+  const last = Math.min(Math.ceil(names.length / 2), Math.ceil((s.scrollTop + innerHeight) / row) + 2);
   for (const [i, el] of shown) if (i < first * 2 || i >= last * 2) { el.remove(); shown.delete(i); }
-  for (let i = first * 2; i < Math.min(urls.length, last * 2); i++) {
+  for (let i = first * 2; i < Math.min(names.length, last * 2); i++) {
     if (shown.has(i)) continue;
     const img = document.createElement('img');
-    img.src = urls[i];
+    uriOf(i).then((uri) => (img.src = uri));
     img.style.cssText = 'position:absolute;object-fit:cover;border-radius:12px;width:' + side + 'px;height:' + side + 'px;left:' + (gap + (i % 2) * (side + gap)) + 'px;top:' + (gap + Math.floor(i / 2) * row) + 'px';
     c.appendChild(img); shown.set(i, img);
   }
@@ -148,47 +224,73 @@ s.addEventListener('scroll', draw); draw();
 type Figures = {
   tabSwitch: number[];
   press100: number[];
+  press1k: number[];
   press10k: number[];
   delete100: number[];
   delete10k: number[];
   scroll: number[];
   slow: number[];
+  resultOffline: number[];
 };
 
 const figures = (): Figures => ({
   tabSwitch: [],
   press100: [],
+  press1k: [],
   press10k: [],
   delete100: [],
   delete10k: [],
   scroll: [],
   slow: [],
+  resultOffline: [],
 });
 
-// One round of one build: the tab switch alone, the press at 100 and 10,000 with a delete
-// after each, and the long scroll at 10,000.
+type Profiles = {
+  empty: BrowserContext;
+  small: BrowserContext;
+  mid: BrowserContext;
+  large: BrowserContext;
+};
+
+const DRAWING_PAINTED = `(() => { const img = document.querySelector('[data-testid="drawing"] img'); return !!img && img.complete && img.naturalWidth > 0; })()`;
+
+// One round of one build: the tab switch alone, the press at 100, 1,000 and 10,000 with a
+// delete after each at 100 and 10,000, the long scroll at 10,000, and the Result screen opened
+// with the network cut.
 async function measureRound(
   world: World,
+  profiles: Profiles,
   into: Figures,
-  small: unknown[],
-  large: unknown[],
+  firstEntry: Entry,
   withScroll: boolean,
+  offline: boolean,
 ) {
-  const empty = await galleryPress(world, [], EMPTY);
+  const empty = await galleryPress(world, profiles.empty, EMPTY);
   into.tabSwitch.push(empty.time);
-  await empty.context.close();
+  await empty.page.close();
 
-  for (const [list, press, del] of [
-    [small, into.press100, into.delete100],
-    [large, into.press10k, into.delete10k],
+  for (const [context, press, del] of [
+    [profiles.small, into.press100, into.delete100],
+    [profiles.mid, into.press1k, null],
+    [profiles.large, into.press10k, into.delete10k],
   ] as const) {
-    const { page, context, time } = await galleryPress(world, list, FIRST_TILE);
+    const { page, time } = await galleryPress(world, context, FIRST_TILE);
     press.push(time);
     await page.waitForTimeout(500);
-    // The first tile's picture changes once the grid is drawn without it.
-    const gone = `(() => { const img = document.querySelector('[data-testid="archive-image"] img'); return !!img && !img.src.endsWith('?n=0'); })()`;
-    del.push(await timePress(page, gone, () => page.getByTestId('delete-button').first().click()));
-    if (list === large && withScroll) {
+    if (del) {
+      // The first tile's picture changes once the grid is drawn without it.
+      const first = await page.evaluate(() =>
+        document.querySelector('[data-testid="archive-image"] img')?.getAttribute('src'),
+      );
+      const gone = `(() => { const img = document.querySelector('[data-testid="archive-image"] img'); return !!img && img.getAttribute('src') !== ${JSON.stringify(first)}; })()`;
+      del.push(
+        await timePress(page, gone, () => page.getByTestId('delete-button').first().click()),
+      );
+      await page.waitForTimeout(300);
+      // The deleted drawing's copies come back for the next round.
+      await seedCopies(page, firstEntry.url, [firstEntry]);
+    }
+    if (context === profiles.large && withScroll) {
       const scroll = await scrollToBottom(
         page,
         '[data-testid="archive-grid"], [data-testid="archive-grid"] *',
@@ -196,8 +298,19 @@ async function measureRound(
       into.scroll.push(scroll.time);
       into.slow.push(scroll.slow);
     }
-    await context.close();
+    await page.close();
   }
+
+  // The Result screen from the Gallery, with no network to the service (a build that keeps no
+  // copies never paints it).
+  if (!offline) return;
+  const { page } = await galleryPress(world, profiles.large, FIRST_TILE);
+  await page.route(`${SERVICE_URL}/**`, (route) => route.abort());
+  await page.waitForTimeout(300);
+  into.resultOffline.push(
+    await timePress(page, DRAWING_PAINTED, () => page.getByTestId('archive-tile').first().click()),
+  );
+  await page.close();
 }
 
 function report(name: string, f: Figures, grid: Figures) {
@@ -215,7 +328,15 @@ function report(name: string, f: Figures, grid: Figures) {
     );
   }
   console.log(
+    `Gallery press → first tile minus the tab switch: 100: ${median(f.press100.map((v, i) => v - f.tabSwitch[i])).toFixed(1)} ms; ` +
+      `1,000: ${median(f.press1k.map((v, i) => v - f.tabSwitch[i])).toFixed(1)} ms`,
+  );
+  console.log(
     `delete one → grid painted: 100: ${med(f.delete100)} ms; 10,000: ${med(f.delete10k)} ms; ratio ${pairedRatio(f.delete10k, f.delete100)}`,
+  );
+  console.log(
+    `Result screen from the Gallery, network cut, press → picture painted: ${med(f.resultOffline)} ms; ` +
+      `minus the tab switch ${median(f.resultOffline.map((v, i) => v - f.tabSwitch[i])).toFixed(1)} ms`,
   );
 }
 
@@ -232,32 +353,55 @@ async function main() {
     world.service.script({ queuedPolls: 0, inProgressPolls: 0 });
     const url = await drawingUrl();
     const small = entries(100, url);
+    const mid = entries(1_000, url);
     const large = entries(10_000, url);
     const app = figures();
     const other = figures();
     const grid = figures();
+    const profilesOf = async (each: World): Promise<Profiles> => ({
+      empty: await profile(each, [], url),
+      small: await profile(each, small, url),
+      mid: await profile(each, mid, url),
+      large: await profile(each, large, url),
+    });
+    const appProfiles = await profilesOf(world);
+    const otherProfiles = compareServer ? await profilesOf(compareWorld) : null;
+    // The minimal grid's profile: the same thumbnails, seeded the same way on its own origin.
+    const gridWorld = { ...world, webUrl: `http://127.0.0.1:${GRID_PORT}` };
+    const gridProfile = await world.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await gridProfile.addInitScript(
+      (names: string) => localStorage.setItem('names', names),
+      JSON.stringify(large.map((entry) => entry.thumb)),
+    );
+    const seeding = await gridProfile.newPage();
+    await seeding.goto(gridWorld.webUrl);
+    await seedCopies(seeding, url, large);
+    await seeding.close();
+
     for (let round = 0; round < ROUNDS; round++) {
       const withScroll = round < SCROLL_ROUNDS;
       // Which build goes first alternates, so neither always gets the warmer machine.
       const order = round % 2 === 0 ? [world, compareWorld] : [compareWorld, world];
       for (const each of order) {
-        if (each === compareWorld && !compareServer) continue;
-        await measureRound(each, each === world ? app : other, small, large, withScroll);
+        if (each === compareWorld && !otherProfiles) continue;
+        await measureRound(
+          each,
+          each === world ? appProfiles : otherProfiles!,
+          each === world ? app : other,
+          large[0],
+          withScroll,
+          each === world,
+        );
       }
 
       if (withScroll) {
-        const context = await world.browser.newContext({ viewport: { width: 390, height: 844 } });
-        await context.addInitScript(
-          (urls: string) => localStorage.setItem('urls', urls),
-          JSON.stringify(large.map((e) => e.url)),
-        );
-        const page = await context.newPage();
-        await page.goto(`http://127.0.0.1:${GRID_PORT}/`);
+        const page = await gridProfile.newPage();
+        await page.goto(`${gridWorld.webUrl}/`);
         await page.waitForTimeout(300);
         const scroll = await scrollToBottom(page, '#s');
         grid.scroll.push(scroll.time);
         grid.slow.push(scroll.slow);
-        await context.close();
+        await page.close();
       }
     }
 
@@ -268,6 +412,15 @@ async function main() {
       console.log('== compared / this checkout, paired');
       console.log(`tab switch: ${pairedRatio(other.tabSwitch, app.tabSwitch)}`);
       console.log(`press at 10,000: ${pairedRatio(other.press10k, app.press10k)}`);
+      console.log(
+        `press at 10,000 minus the tab switch: ${pairedRatio(
+          other.press10k.map((v, i) => v - other.tabSwitch[i]),
+          app.press10k.map((v, i) => v - app.tabSwitch[i]),
+        )}`,
+      );
+      console.log(
+        `Result screen, network cut: ${pairedRatio(other.resultOffline, app.resultOffline)}`,
+      );
       if (other.scroll.length > 0)
         console.log(`scroll to the bottom: ${pairedRatio(other.scroll, app.scroll)}`);
       console.log(`delete at 10,000: ${pairedRatio(other.delete10k, app.delete10k)}`);

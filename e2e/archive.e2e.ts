@@ -105,6 +105,27 @@ describe('the archive', () => {
     await context.close();
   });
 
+  it('a drawing opened from a history of a hundred leaves the Gallery drawn behind it', async () => {
+    const drawings = Array.from({ length: 100 }, (_, i) => ({
+      id: String(1_798_000_000_000 + i),
+      url: `http://127.0.0.1:9/drawing-${i}.png`,
+    }));
+    const { page, context, consoleErrors } = await openApp(world, {
+      storage: { onboardingSeen: 'true', imageUrls: JSON.stringify(drawings) },
+    });
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    await page.getByTestId('archive-tile').first().click();
+    await page.getByTestId('drawing-area').waitFor();
+    await page.waitForTimeout(500);
+    await leaveDrawing(page);
+    await page.getByTestId('archive-tile').first().waitFor();
+    assert.deepEqual(
+      consoleErrors.filter((line) => !line.startsWith('Failed to load resource')),
+      [],
+    );
+    await context.close();
+  });
+
   it('a long history scrolls in one sweep to its last drawing, drawn whole across the row', async () => {
     const drawings = Array.from({ length: 2001 }, (_, i) => ({
       id: `d${i}`,

@@ -121,7 +121,11 @@ describe('faults a user meets', () => {
     await page.getByText('No image available').waitFor();
     assert.equal((await storage(page)).imageUrls, JSON.stringify([{ id: '1', url: { x: 1 } }]));
     assert.deepEqual(dialogs, []);
-    assert.deepEqual(consoleErrors, []);
+    // The Gallery tries the shown drawing's link for its copy: the browser itself logs the 404.
+    assert.deepEqual(
+      consoleErrors.filter((line) => !line.startsWith('Failed to load resource')),
+      [],
+    );
     await context.close();
   });
 

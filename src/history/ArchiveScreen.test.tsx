@@ -439,3 +439,29 @@ describe('tiles from the kept copies', () => {
     expect(tileUrls()).toEqual([`${copies}300.thumb.jpg`, `${copies}200.thumb.jpg`]);
   });
 });
+
+describe('covered by a drawing', () => {
+  it('a grid laid out at no size (hidden under the Result screen) keeps its rows and stays drawn', async () => {
+    await openArchive(entries(100));
+    const grid = screen.getByTestId('archive-grid');
+    act(() =>
+      fireEvent(grid, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } },
+      }),
+    );
+    act(() =>
+      fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } } }),
+    );
+    act(() =>
+      fireEvent.scroll(grid, {
+        nativeEvent: {
+          contentOffset: { y: 4000 },
+          contentSize: { height: 20000, width: 390 },
+          layoutMeasurement: { height: 700, width: 390 },
+        },
+      }),
+    );
+    expect(screen.getByTestId('archive-grid')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('archive-tile').length).toBeGreaterThan(0);
+  });
+});

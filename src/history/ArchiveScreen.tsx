@@ -63,10 +63,13 @@ export default function ArchiveScreen() {
     },
     [gridWidth, side],
   );
-  const measureGrid = useCallback(
-    (event: LayoutChangeEvent) => setGridWidth(event.nativeEvent.layout.width),
-    [],
-  );
+  // A screen covered by another one (a drawing opened over the Gallery) is laid out at no size
+  // in the browser: the grid keeps the width it was last shown at, as rows of a negative side
+  // would throw in the list.
+  const measureGrid = useCallback((event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    if (width > 0) setGridWidth(width);
+  }, []);
   const labels = useMemo<TileLabels>(
     () => ({ open: t('gallery'), delete: t('delete'), unavailable: t('noImageAvailable') }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `t` is one function: looked up again in a new language
