@@ -261,7 +261,7 @@ async function measureRound(
   world: World,
   profiles: Profiles,
   into: Figures,
-  firstEntry: Entry,
+  firstEntries: { small: Entry; large: Entry },
   withScroll: boolean,
   offline: boolean,
 ) {
@@ -286,9 +286,6 @@ async function measureRound(
       del.push(
         await timePress(page, gone, () => page.getByTestId('delete-button').first().click()),
       );
-      await page.waitForTimeout(300);
-      // The deleted drawing's copies come back for the next round.
-      await seedCopies(page, firstEntry.url, [firstEntry]);
     }
     if (context === profiles.large && withScroll) {
       const scroll = await scrollToBottom(
@@ -299,6 +296,15 @@ async function measureRound(
       into.slow.push(scroll.slow);
     }
     await page.close();
+    if (del) {
+      // The deleted drawing and its copies come back for the next round: a page of its own,
+      // which starts from the whole history again, so no sweep takes them.
+      const first = context === profiles.small ? firstEntries.small : firstEntries.large;
+      const seeder = await context.newPage();
+      await seeder.goto(world.webUrl);
+      await seedCopies(seeder, first.url, [first]);
+      await seeder.close();
+    }
   }
 
   // The Result screen from the Gallery, with no network to the service (a build that keeps no
@@ -388,7 +394,7 @@ async function main() {
           each,
           each === world ? appProfiles : otherProfiles!,
           each === world ? app : other,
-          large[0],
+          { small: small[0], large: large[0] },
           withScroll,
           each === world,
         );

@@ -229,6 +229,6 @@ describe('every drawing kept on the phone', () => {
     });
     assert.equal((await copies(page)).length, 5);
     await page.goto(world.webUrl);
-    await waitFor(async () => (await copies(page)).length === 2, 5000, 'the sweep');
+    await waitFor(async () => (await copies(page)).length === 2, 10000, 'the sweep');
   });
 });

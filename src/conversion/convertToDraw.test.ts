@@ -351,6 +351,8 @@ describe('answers the app cannot use', () => {
     await convertToDraw(ctx);
     expect((await history()).map((e: { url: string }) => e.url)).toEqual([url]);
     const [entry] = await history();
-    expect(drawingsOf(told)).toEqual([{ drawImage: url, originalImage: PHOTO, drawingId: entry.id }]);
+    expect(drawingsOf(told)).toEqual([
+      { drawImage: url, originalImage: PHOTO, drawingId: entry.id },
+    ]);
   });
 });

@@ -2,7 +2,13 @@
 // for the Gallery, kept beside the history (the service deletes its files after a while). A
 // copy is never what keeps a drawing in the history: when one cannot be made, the entry keeps
 // its URL alone and the drawing shows from there.
-import { keepPicture, listCopies, makeThumbnail, removeCopies } from '../platform/drawingCopies';
+import {
+  keepPicture,
+  listCopies,
+  makeThumbnail,
+  prepareUri,
+  removeCopies,
+} from '../platform/drawingCopies';
 import { idOfCopy, isCopyOf, isEntryId } from '../platform/copyNames';
 import {
   clearAllImages as clearStoredImages,
@@ -97,18 +103,47 @@ export async function clearDrawings(): Promise<void> {
 
 /**
  * Removes the files that no entry names (left by a copy cut short, or by a removal that
- * failed). Runs in turn with the history's own operations, so no append comes between its read
- * and its removals; a history that cannot be read is left, files and all, as it is.
+ * failed). The files are listed first, on their own; then, in turn with the history's own
+ * operations (no append or removal comes between), the list is read and what it does not name
+ * is removed: a file made after the listing is never among them, and one being written is
+ * spared. A history that cannot be read is left, files and all, as it is.
  */
-export function sweepCopies(): Promise<void> {
-  return withStoredList(async (list) => {
-    const named = new Set(list.flatMap(copiesNamedBy));
+export async function sweepCopies(): Promise<void> {
+  try {
     const names = await listCopies();
-    await removeQuietly(
-      names.filter((name) => !named.has(name) && !writing.has(idOfCopy(name) ?? '')),
-      'no drawing',
+    if (names.length === 0) return;
+    await withStoredList(async (list) => {
+      const named = new Set(list.flatMap(copiesNamedBy));
+      await removeQuietly(
+        names.filter((name) => !named.has(name) && !writing.has(idOfCopy(name) ?? '')),
+        'no drawing',
+      );
+    });
+  } catch (error) {
+    console.warn('Sweeping the copies of the drawings failed:', error);
+  }
+}
+
+/** How many of the Gallery's first thumbnails are made ready at start: its first screenful. */
+export const FIRST_TILES = 24;
+
+/**
+ * Makes the Gallery's first thumbnails ready to be drawn at once (in the browser each is read
+ * from its storage into an object URL, which takes a trip of its own); nothing on Android, where
+ * a kept file's URI is known without a look.
+ */
+export async function prepareFirstTiles(): Promise<void> {
+  try {
+    const list = await withStoredList(async (stored) => stored.slice(0, FIRST_TILES));
+    await Promise.all(
+      list
+        .filter((entry) => isCopyOf(entry.thumb, entry.id, 'thumbnail'))
+        .map((entry) => prepareUri(entry.thumb!)),
     );
-  }).catch((error) => console.warn('Sweeping the copies of the drawings failed:', error));
+  } catch (error) {
+    // The tiles look their thumbnails up themselves.
+    console.warn('Preparing the first thumbnails failed:', error);
+  }
 }
 
 // The Gallery's copies made later, one at a time: a drawing kept before copies were made, or

@@ -95,6 +95,11 @@ export const lookUpUri = (async (name) => {
   return file.exists ? file.uri : null;
 }) satisfies DrawingCopiesAdapter['lookUpUri'];
 
+// A kept file's URI is known without a look.
+export const prepareUri = (async (
+  _name: string,
+) => {}) satisfies DrawingCopiesAdapter['prepareUri'];
+
 export const listCopies = (async () => {
   const directory = folder();
   if (!directory.exists) return [];

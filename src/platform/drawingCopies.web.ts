@@ -100,6 +100,10 @@ export const lookUpUri = (async (name) => {
   return uri;
 }) satisfies DrawingCopiesAdapter['lookUpUri'];
 
+export const prepareUri = (async (name) => {
+  await lookUpUri(name);
+}) satisfies DrawingCopiesAdapter['prepareUri'];
+
 export const listCopies = (async () =>
   (await (await open()).keys()).map((request) =>
     nameOf(request.url),

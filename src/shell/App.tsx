@@ -10,7 +10,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import '../conversion/falClient';
-import { sweepCopies } from '../history/drawingCopies';
+import { prepareFirstTiles, sweepCopies } from '../history/drawingCopies';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import type { TabParamList } from '../navigation/routes';
@@ -25,6 +25,9 @@ import { initializeApp, markOnboardingSeen } from './startup';
 const Tab = createBottomTabNavigator<TabParamList>();
 
 const PRELOAD_WITHIN_MS = 200;
+// The sweep of copies no drawing names lists every kept file: not in the first moments, when
+// the Gallery may be opened.
+const SWEEP_AFTER_MS = 3000;
 
 const theme: Theme = {
   ...DefaultTheme,
@@ -97,22 +100,29 @@ export default function App() {
   }, []);
 
   // What a later screen or action needs is fetched once the first screen is up, in the
-  // browser's first idle time (a no-op on Android, where it is all in the bundle). Then the
-  // copies of drawings that no entry names are removed (in turn with the history's own
-  // operations: after their first read, never during an append).
+  // browser's first idle time (a no-op on Android, where it is all in the bundle), and the
+  // Gallery's first thumbnails made ready. Some time later, the copies of drawings that no
+  // entry names are removed.
   useEffect(() => {
     const preload = () => {
       screens.preloadScreens();
       preloadPhotoTools();
       preloadImageView();
-      void sweepCopies();
+      void prepareFirstTiles();
     };
+    const sweep = setTimeout(() => void sweepCopies(), SWEEP_AFTER_MS);
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(preload, { timeout: PRELOAD_WITHIN_MS });
-      return () => cancelIdleCallback(id);
+      return () => {
+        cancelIdleCallback(id);
+        clearTimeout(sweep);
+      };
     }
     const id = setTimeout(preload, PRELOAD_WITHIN_MS);
-    return () => clearTimeout(id);
+    return () => {
+      clearTimeout(id);
+      clearTimeout(sweep);
+    };
   }, []);
 
   const handleOnboardingFinish = useCallback(async () => {
