@@ -2,7 +2,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 
 // The glyphs the app draws, with their MaterialCommunityIcons code points. The font file
 // holds only these (scripts/makeIconFont.sh cuts it from MaterialCommunityIcons), so the
-// bundle carries nine names instead of the font's whole name table.
+// bundle carries ten names instead of the font's whole name table.
 const glyphMap = {
   archive: 0xf003c,
   close: 0xf0156,
@@ -11,6 +11,7 @@ const glyphMap = {
   'image-off': 0xf082b,
   'image-plus': 0xf087c,
   pencil: 0xf03eb,
+  printer: 0xf042a,
   'share-variant': 0xf0497,
   star: 0xf04ce,
 };

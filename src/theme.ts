@@ -38,6 +38,8 @@ export const gradients = {
   /** A button that is not usable now. */
   idle: [colors.disabled, colors.disabled],
   share: [colors.red, colors.redDark],
+  /** Putting a drawing on paper: a quiet outline of the accent on the screen's ground. */
+  print: ['#1f3a2d', '#12261c'],
   /** Deleting, or backing out of a question. */
   dismiss: [colors.red, colors.disabled],
   clearAll: [colors.red, colors.accent],

@@ -51,6 +51,8 @@ export const de: TextTable = {
   gallerySaveFailed: 'Das Bild konnte nicht in der Galerie gespeichert werden.',
   imageShareFailed: 'Das Bild konnte nicht geteilt werden.',
   checkOutThisDrawing: 'Sieh dir diese Zeichnung an!',
+  printImage: 'Drucken',
+  printFailed: 'Die Zeichnung konnte nicht für den Druck vorbereitet werden.',
   remainingConversions: 'Verbleibende Umwandlungen: {{count}}',
   ...englishOnboardingShortWelcome,
   dailyLimitMessage: 'Du warst heute fleißig! Komm morgen für weitere Umwandlungen wieder.',

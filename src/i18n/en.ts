@@ -49,6 +49,8 @@ export const en = {
   gallerySaveFailed: 'Failed to save image to gallery.',
   imageShareFailed: 'Failed to share the image.',
   checkOutThisDrawing: 'Check out this drawing!',
+  printImage: 'Print',
+  printFailed: 'The drawing could not be prepared for printing.',
   remainingConversions: 'Remaining Conversions: {{count}}',
   onboardingTitle1: 'Welcome',
   onboardingDesc1: 'Turn any photo into a colouring page.',

@@ -52,6 +52,8 @@ export const es: TextTable = {
   gallerySaveFailed: 'No se pudo guardar la imagen en la galería.',
   imageShareFailed: 'No se pudo compartir la imagen.',
   checkOutThisDrawing: '¡Mira este dibujo!',
+  printImage: 'Imprimir',
+  printFailed: 'No se pudo preparar el dibujo para imprimir.',
   remainingConversions: 'Conversiones restantes: {{count}}',
   ...englishOnboardingShortWelcome,
   dailyLimitMessage: '¡Hoy has trabajado mucho! Vuelve mañana para hacer más conversiones.',

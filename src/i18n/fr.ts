@@ -52,6 +52,8 @@ export const fr: TextTableWithoutDailyLimit = {
   gallerySaveFailed: "Impossible d'enregistrer l'image dans la galerie.",
   imageShareFailed: "Impossible de partager l'image.",
   checkOutThisDrawing: 'Regarde ce dessin !',
+  printImage: 'Imprimer',
+  printFailed: "Le dessin n'a pas pu être préparé pour l'impression.",
   remainingConversions: 'Conversions restantes : {{count}}',
   ...englishOnboarding,
 };

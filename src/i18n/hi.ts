@@ -51,6 +51,8 @@ export const hi: TextTable = {
   gallerySaveFailed: 'चित्र गैलरी में सहेजा नहीं जा सका।',
   imageShareFailed: 'चित्र शेयर नहीं किया जा सका।',
   checkOutThisDrawing: 'यह ड्रॉइंग देखें!',
+  printImage: 'प्रिंट करें',
+  printFailed: 'ड्रॉइंग को प्रिंट के लिए तैयार नहीं किया जा सका।',
   remainingConversions: 'बचे हुए रूपांतरण: {{count}}',
   onboardingTitle1: 'स्वागत है',
   onboardingDesc1: 'किसी भी फ़ोटो को रंग भरने वाले पन्ने में बदलें।',

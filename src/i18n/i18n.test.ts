@@ -27,7 +27,8 @@ const tables = { ru, fr, tr, ja, pt, es, de, hi, it: italian };
 describe('text table', () => {
   it('holds the same keys in every language, less the daily-limit row in fr and pt', () => {
     const keys = Object.keys(en).sort();
-    expect(keys).toHaveLength(69);
+    // The 69 rows of the table, and the two of the Result screen's print.
+    expect(keys).toHaveLength(71);
     for (const [code, table] of Object.entries(tables)) {
       const expected =
         code === 'fr' || code === 'pt' ? keys.filter((k) => k !== 'dailyLimitMessage') : keys;

@@ -52,6 +52,8 @@ export const it: TextTable = {
   gallerySaveFailed: "Impossibile salvare l'immagine nella galleria.",
   imageShareFailed: "Impossibile condividere l'immagine.",
   checkOutThisDrawing: 'Guarda questo disegno!',
+  printImage: 'Stampa',
+  printFailed: 'Non è stato possibile preparare il disegno per la stampa.',
   remainingConversions: 'Conversioni rimanenti: {{count}}',
   onboardingTitle1: 'Benvenuto',
   onboardingDesc1: 'Trasforma qualsiasi foto in una pagina da colorare.',

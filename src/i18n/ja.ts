@@ -51,6 +51,8 @@ export const ja: TextTable = {
   gallerySaveFailed: '画像をギャラリーに保存できませんでした。',
   imageShareFailed: '画像を共有できませんでした。',
   checkOutThisDrawing: 'この線画を見てね！',
+  printImage: '印刷',
+  printFailed: '印刷用に絵を準備できませんでした。',
   remainingConversions: '残りの変換回数：{{count}}',
   ...englishOnboardingShortWelcome,
   dailyLimitMessage: '今日はたくさん頑張りました！また明日変換しに来てください。',

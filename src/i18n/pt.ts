@@ -51,6 +51,8 @@ export const pt: TextTableWithoutDailyLimit = {
   gallerySaveFailed: 'Falha ao salvar a imagem na galeria.',
   imageShareFailed: 'Falha ao compartilhar a imagem.',
   checkOutThisDrawing: 'Veja este desenho!',
+  printImage: 'Imprimir',
+  printFailed: 'Não foi possível preparar o desenho para impressão.',
   remainingConversions: 'Conversões restantes: {{count}}',
   ...englishOnboardingShortWelcome,
 };

@@ -51,6 +51,8 @@ export const ru: TextTable = {
   gallerySaveFailed: 'Не удалось сохранить изображение в галерею.',
   imageShareFailed: 'Не удалось поделиться изображением.',
   checkOutThisDrawing: 'Посмотри на этот рисунок!',
+  printImage: 'Печать',
+  printFailed: 'Не удалось подготовить рисунок к печати.',
   remainingConversions: 'Осталось преобразований: {{count}}',
   onboardingTitle1: 'Добро пожаловать',
   onboardingDesc1: 'Превратите любое фото в раскраску.',

@@ -51,6 +51,8 @@ export const tr: TextTable = {
   gallerySaveFailed: 'Görsel galeriye kaydedilemedi.',
   imageShareFailed: 'Görsel paylaşılamadı.',
   checkOutThisDrawing: 'Bu çizime göz at!',
+  printImage: 'Yazdır',
+  printFailed: 'Çizim yazdırmaya hazırlanamadı.',
   remainingConversions: 'Kalan Dönüşüm: {{count}}',
   onboardingTitle1: 'Hoş Geldiniz',
   onboardingDesc1: 'Herhangi bir fotoğrafı boyama sayfasına dönüştürün.',

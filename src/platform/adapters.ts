@@ -46,6 +46,18 @@ export type DrawingCopiesAdapter = {
   uriForSaving(name: string): Promise<string>;
 };
 
+export type PrintingAdapter = {
+  /** The phone's region as two letters ("US"), or '' when it has none. */
+  phoneRegion(): string;
+  /** A picture (a kept file's URI, or a link), read whole as a data URI of its own type. */
+  pictureAsData(uri: string): Promise<string>;
+  /**
+   * Hands a one-sheet HTML document (sized in points) to the system's printing; answers once
+   * the print dialog has been opened (Android) or closed (the browser), a cancel included.
+   */
+  printHtml(html: string, size: { widthPt: number; heightPt: number }): Promise<void>;
+};
+
 export type MediaLibraryAdapter = {
   /** Asks for media-library access; answers the status text ("granted" when given). */
   requestMediaPermission(): Promise<string>;

@@ -13,8 +13,9 @@ import FitLabel from './FitLabel';
 import { useResult } from './useResult';
 
 const MARGIN = 20;
-// 1.2 × the window's width, but leaving room for the buttons below on a wide window.
-const BUTTON_ROOM = 170;
+// 1.2 × the window's width, but leaving room for the two rows of buttons below on a wide
+// window.
+const BUTTON_ROOM = 240;
 const AREA_HEIGHT = Math.min(
   windowAtStart.width * 1.2,
   Math.max(200, windowAtStart.height - BUTTON_ROOM),
@@ -105,6 +106,24 @@ export default function ResultScreen(props: ResultScreenProps) {
                 />
               </GradientButton>
             </View>
+            <GradientButton
+              testID="print-button"
+              label={t('printImage')}
+              colors={gradients.print}
+              busy={result.printing}
+              onPress={result.print}
+              style={styles.printButton}
+              faceStyle={[styles.face, styles.printFace]}
+              contentStyle={styles.gradient}
+            >
+              <Icon name="printer" size={20} color={colors.white} />
+              <FitLabel
+                testID="print-label"
+                text={t('printImage')}
+                style={styles.buttonText}
+                fontSize={16}
+              />
+            </GradientButton>
           </>
         ) : (
           <View style={styles.placeholder} testID="result-placeholder">
@@ -130,6 +149,8 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', marginTop: 24, gap: 16 },
   button: { flex: 1 },
   buttonBusy: { opacity: 0.5 },
+  printButton: { marginTop: 14 },
+  printFace: { borderWidth: 1, borderColor: colors.accentEdge },
   face: { borderRadius: 26, overflow: 'hidden' },
   gradient: {
     flexDirection: 'row',

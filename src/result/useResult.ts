@@ -8,6 +8,7 @@ import { isEntryId } from '../platform/copyNames';
 import { findPicture } from '../platform/drawingCopies';
 import { useKeptPicture } from '../ui/useKeptPicture';
 import { entranceAnimation, makeStars } from './entrance';
+import { printDrawing } from './printDrawing';
 import { downloadImage, shareImage } from './saveAndShare';
 
 /** A picture that has not loaded in this time counts as failed. */
@@ -22,6 +23,9 @@ export function useResult({ route }: ResultScreenProps) {
   const givenId: unknown = route.params?.drawingId;
   const drawingId = isEntryId(givenId) ? givenId : undefined;
   const [downloading, setDownloading] = useState(false);
+  // A sheet being prepared: a second press meanwhile does nothing.
+  const [printing, setPrinting] = useState(false);
+  const printingNow = useRef(false);
 
   // The app's own copy of the drawing, looked for once: shown in place of the link.
   const [kept, setKept] = useState<string[] | null>(drawingId ? null : []);
@@ -94,6 +98,18 @@ export function useResult({ route }: ResultScreenProps) {
     downloading,
     download: () => downloadImage(url, downloadEvents, drawingId),
     share: () => shareImage(url),
+    printing,
+    print: async () => {
+      if (!url || printingNow.current) return;
+      printingNow.current = true;
+      setPrinting(true);
+      try {
+        await printDrawing(url, drawingId);
+      } finally {
+        printingNow.current = false;
+        setPrinting(false);
+      }
+    },
     drawingLoaded: () => {
       loaded.current = true;
       console.log('Drawing loaded', picture.local ? `from its copy (${url})` : url);

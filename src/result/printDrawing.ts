@@ -1,0 +1,34 @@
+import { t } from '../i18n/i18n';
+import { showAlert } from '../platform/alert';
+import { findPicture, lookUpUri } from '../platform/drawingCopies';
+import { phoneRegion, pictureAsData, printHtml } from '../platform/printing';
+import { paperFor, sheetHtml } from './printSheet';
+
+/** Where the picture to print comes from: the app's own copy first, else its link. */
+async function pictureSource(url: string, drawingId: string | undefined): Promise<string> {
+  if (drawingId) {
+    try {
+      const name = await findPicture(drawingId);
+      const uri = name ? await lookUpUri(name) : null;
+      if (uri) return uri;
+    } catch (error) {
+      console.warn('The kept drawing could not be read; printing from its link:', error);
+    }
+  }
+  return url;
+}
+
+/**
+ * Prints the drawing on one sheet of the phone's paper (A4, or Letter where the region uses it).
+ * A failure to prepare the sheet is told; a print dialog closed without printing is not.
+ */
+export async function printDrawing(url: string, drawingId: string | undefined): Promise<void> {
+  try {
+    const paper = paperFor(phoneRegion());
+    const picture = await pictureAsData(await pictureSource(url, drawingId));
+    await printHtml(sheetHtml(picture, paper), paper);
+  } catch (error) {
+    console.error('Preparing the drawing for printing failed:', error);
+    showAlert(t('error'), t('printFailed'));
+  }
+}
