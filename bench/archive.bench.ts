@@ -424,9 +424,6 @@ async function main() {
           app.press10k.map((v, i) => v - app.tabSwitch[i]),
         )}`,
       );
-      console.log(
-        `Result screen, network cut: ${pairedRatio(other.resultOffline, app.resultOffline)}`,
-      );
       if (other.scroll.length > 0)
         console.log(`scroll to the bottom: ${pairedRatio(other.scroll, app.scroll)}`);
       console.log(`delete at 10,000: ${pairedRatio(other.delete10k, app.delete10k)}`);

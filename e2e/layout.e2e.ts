@@ -91,7 +91,7 @@ describe('layouts on every phone, in every language', () => {
         await page.getByTestId('drawing').waitFor();
         await page.waitForTimeout(2600);
         await page.screenshot({ path: join(SHOTS, `${name}-result.png`) });
-        for (const id of ['download', 'share']) {
+        for (const id of ['download', 'share', 'print']) {
           const control = page.getByTestId(`${id}-button`);
           const label = page.getByTestId(`${id}-label`);
           assert.ok(await fits(page, control), `${id} is on the screen`);

@@ -1,0 +1,171 @@
+// Printing a drawing from the Result screen: the print is asked of a document of its own (caught
+// here in place of the print dialog), and that document, rendered to PDF by Chromium on A4 and
+// on Letter, is one page with the whole drawing inside margins of 10 mm.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+
+import { SCREENSHOTS, openApp, startWorld, waitFor, type World } from './harness';
+
+const ID = '1767110400000';
+const MM = 72 / 25.4; // points (and pixels at 72 dpi) per millimetre
+
+/** A drawing whose whole extent is ink: a black frame around white, so its edges can be found. */
+async function framedPicture(width: number, height: number): Promise<Buffer> {
+  const frame = Math.round(Math.min(width, height) / 20);
+  return sharp({ create: { width, height, channels: 3, background: '#000' } })
+    .composite([
+      {
+        input: await sharp({
+          create: {
+            width: width - 2 * frame,
+            height: height - 2 * frame,
+            channels: 3,
+            background: '#fff',
+          },
+        })
+          .png()
+          .toBuffer(),
+        left: frame,
+        top: frame,
+      },
+    ])
+    .png()
+    .toBuffer();
+}
+
+/** The box of the dark pixels of a PNG, and its size. */
+async function inkBox(png: Buffer) {
+  const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let [left, top, right, bottom] = [info.width, info.height, -1, -1];
+  for (let y = 0; y < info.height; y++) {
+    for (let x = 0; x < info.width; x++) {
+      if (data[y * info.width + x] < 128) {
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+      }
+    }
+  }
+  return {
+    left,
+    top,
+    right: right + 1,
+    bottom: bottom + 1,
+    width: info.width,
+    height: info.height,
+  };
+}
+
+describe('printing a drawing', () => {
+  let world: World;
+  let work: string;
+  before(async () => {
+    world = await startWorld();
+    work = mkdtempSync(join(tmpdir(), 'kelvora-print-'));
+  });
+  after(async () => {
+    rmSync(work, { recursive: true, force: true });
+    await world.close();
+  });
+
+  for (const [shape, width, height] of [
+    ['portrait', 1080, 1920],
+    ['landscape', 1920, 1080],
+  ] as const) {
+    for (const [locale, paper, sheet] of [
+      ['en-US', 'Letter', { width: 215.9, height: 279.4 }],
+      ['de-DE', 'A4', { width: 210, height: 297 }],
+    ] as const) {
+      it(`a ${shape} drawing in ${locale} prints on one ${paper} sheet, whole, inside the margins`, async () => {
+        const picture = await framedPicture(width, height);
+        const app = await openApp(world, {
+          locale,
+          path: '/archive',
+          storage: {
+            onboardingSeen: 'true',
+            imageUrls: JSON.stringify([
+              { id: ID, url: 'https://drawings.invalid/page.png', file: `${ID}.png` },
+            ]),
+          },
+        });
+        const { page, context, dialogs, consoleErrors } = app;
+        // The print of any frame is caught, and its document handed to the page's top.
+        await context.addInitScript(() => {
+          const top = window.top as Window & { __printed?: string[] };
+          if (window === top) {
+            top.__printed = [];
+            return;
+          }
+          window.print = () => top.__printed!.push(document.documentElement.outerHTML);
+        });
+        await page.evaluate(async (base64) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const cache = await caches.open('kelvora-drawings');
+          await cache.put(
+            '/kelvora-drawings/1767110400000.png',
+            new Response(new Blob([bytes], { type: 'image/png' }), {
+              headers: { 'Content-Type': 'image/png' },
+            }),
+          );
+        }, picture.toString('base64'));
+        await page.reload();
+        await page.getByTestId('archive-tile').click();
+        await page.getByTestId('print-button').waitFor();
+        await page.waitForTimeout(2600);
+        await page.screenshot({ path: join(SCREENSHOTS, `print-result-${locale}-${shape}.png`) });
+        await page.getByTestId('print-button').click();
+        const printed = () =>
+          page.evaluate(() => (window as Window & { __printed?: string[] }).__printed ?? []);
+        await waitFor(async () => (await printed()).length > 0, 10000, 'the print asked for');
+        const [html] = await printed();
+        assert.equal((await printed()).length, 1);
+        assert.match(html, /<img [^>]*src="data:image\/png;base64,/);
+        assert.doesNotMatch(html, /Kelvora<\/(div|p|h1|span)|kelvora-drawings/);
+
+        const sheetPage = await context.newPage();
+        await sheetPage.setContent(html);
+        const pdf = join(work, `${shape}-${paper}.pdf`);
+        writeFileSync(pdf, await sheetPage.pdf({ preferCSSPageSize: true, printBackground: true }));
+        await sheetPage.close();
+        const info = execFileSync('pdfinfo', [pdf], { encoding: 'utf8' });
+        assert.match(info, /^Pages:\s+1$/m);
+        const [, w, h] = /Page size:\s+([\d.]+) x ([\d.]+) pts/.exec(info)!;
+        assert.ok(Math.abs(Number(w) - sheet.width * MM) < 1.5, `sheet width ${w} pt`);
+        assert.ok(Math.abs(Number(h) - sheet.height * MM) < 1.5, `sheet height ${h} pt`);
+
+        execFileSync('pdftoppm', ['-r', '72', '-png', '-singlefile', pdf, join(work, 'page')]);
+        const rendered = readFileSync(join(work, 'page.png'));
+        writeFileSync(join(SCREENSHOTS, `print-${shape}-${paper}.png`), rendered);
+        const ink = await inkBox(rendered);
+        const margin = 10 * MM;
+        // Inside the margins on every side (a pixel's rounding allowed)...
+        for (const [side, value] of [
+          ['left', ink.left],
+          ['top', ink.top],
+          ['right', ink.width - ink.right],
+          ['bottom', ink.height - ink.bottom],
+        ] as const) {
+          assert.ok(value >= margin - 1.5, `${side} margin ${value.toFixed(1)} px`);
+        }
+        // ...as large as they allow on the side that bounds it, in the drawing's proportions,
+        // and centred.
+        const room = { width: ink.width - 2 * margin, height: ink.height - 2 * margin };
+        const drawn = { width: ink.right - ink.left, height: ink.bottom - ink.top };
+        const scale = Math.min(room.width / width, room.height / height);
+        assert.ok(Math.abs(drawn.width - width * scale) <= 3, `drawn ${drawn.width} wide`);
+        assert.ok(Math.abs(drawn.height - height * scale) <= 3, `drawn ${drawn.height} high`);
+        assert.ok(Math.abs(ink.left - (ink.width - ink.right)) <= 3, 'centred across');
+        assert.ok(Math.abs(ink.top - (ink.height - ink.bottom)) <= 3, 'centred down');
+        assert.deepEqual(dialogs, []);
+        assert.deepEqual(consoleErrors, []);
+        await context.close();
+      });
+    }
+  }
+});
