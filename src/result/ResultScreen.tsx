@@ -1,5 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
+import type { ComponentProps } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -20,6 +21,34 @@ const AREA_HEIGHT = Math.min(
   windowAtStart.width * 1.2,
   Math.max(200, windowAtStart.height - BUTTON_ROOM),
 );
+
+type ActionProps = Pick<
+  ComponentProps<typeof GradientButton>,
+  'colors' | 'disabled' | 'busy' | 'onPress' | 'style' | 'faceStyle'
+> & {
+  /** Names its test ids: `<id>-button`, `<id>-face`, `<id>-label`. */
+  id: string;
+  icon: ComponentProps<typeof Icon>['name'];
+  /** The text shown, and what a screen reader says. */
+  text: string;
+  label: string;
+};
+
+/** One of the screen's actions: an icon and a one-line label on a gradient. */
+function ResultAction({ id, icon, text, label, ...button }: ActionProps) {
+  return (
+    <GradientButton
+      testID={`${id}-button`}
+      faceTestID={`${id}-face`}
+      label={label}
+      contentStyle={styles.gradient}
+      {...button}
+    >
+      <Icon name={icon} size={20} color={colors.white} />
+      <FitLabel testID={`${id}-label`} text={text} style={styles.buttonText} fontSize={16} />
+    </GradientButton>
+  );
+}
 
 export default function ResultScreen(props: ResultScreenProps) {
   const { t } = useTexts();
@@ -68,9 +97,10 @@ export default function ResultScreen(props: ResultScreenProps) {
               </Animated.View>
             </View>
             <View style={styles.buttons}>
-              <GradientButton
-                testID="download-button"
-                faceTestID="download-face"
+              <ResultAction
+                id="download"
+                icon="download"
+                text={t('downloadImage')}
                 label={t('downloadImage')}
                 colors={downloading ? gradients.idle : gradients.go}
                 disabled={downloading}
@@ -78,52 +108,29 @@ export default function ResultScreen(props: ResultScreenProps) {
                 onPress={result.download}
                 style={styles.button}
                 faceStyle={[styles.face, downloading && styles.buttonBusy]}
-                contentStyle={styles.gradient}
-              >
-                <Icon name="download" size={20} color={colors.white} />
-                <FitLabel
-                  testID="download-label"
-                  text={t('downloadImage')}
-                  style={styles.buttonText}
-                  fontSize={16}
-                />
-              </GradientButton>
-              <GradientButton
-                testID="share-button"
+              />
+              <ResultAction
+                id="share"
+                icon="share-variant"
+                text={t('shareImage')}
                 label={t('shareVideo')}
                 colors={gradients.share}
                 onPress={result.share}
                 style={styles.button}
                 faceStyle={styles.face}
-                contentStyle={styles.gradient}
-              >
-                <Icon name="share-variant" size={20} color={colors.white} />
-                <FitLabel
-                  testID="share-label"
-                  text={t('shareImage')}
-                  style={styles.buttonText}
-                  fontSize={16}
-                />
-              </GradientButton>
+              />
             </View>
-            <GradientButton
-              testID="print-button"
+            <ResultAction
+              id="print"
+              icon="printer"
+              text={t('printImage')}
               label={t('printImage')}
               colors={gradients.print}
               busy={result.printing}
               onPress={result.print}
               style={styles.printButton}
               faceStyle={[styles.face, styles.printFace]}
-              contentStyle={styles.gradient}
-            >
-              <Icon name="printer" size={20} color={colors.white} />
-              <FitLabel
-                testID="print-label"
-                text={t('printImage')}
-                style={styles.buttonText}
-                fontSize={16}
-              />
-            </GradientButton>
+            />
           </>
         ) : (
           <View style={styles.placeholder} testID="result-placeholder">
