@@ -15,7 +15,7 @@ import { createService } from '../local-service/service';
 import { makeEdgeLineArt } from './edgeLineArt';
 import { median } from './stats';
 
-const PHOTOS = join(__dirname, '..', '..', 'shared', 'fixtures', 'photos');
+const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
 const RUNS = 5;
 const CASES = [
   ['portrait.jpg', '9:16'],

@@ -10,7 +10,7 @@ import { createQueueClient } from '../src/conversion/queueClient';
 import { median, ms } from './stats';
 
 const RUNS = 25;
-const PHOTO = join(__dirname, '..', '..', 'shared', 'fixtures', 'photos', 'coffee-wide-2048.jpg');
+const PHOTO = join(__dirname, '..', 'fixtures', 'photos', 'coffee-wide-2048.jpg');
 
 async function main() {
   const jpeg = await sharp(PHOTO)

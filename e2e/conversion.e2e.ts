@@ -59,7 +59,15 @@ describe('the conversion road', () => {
     const stored = await storage(page);
     const entries = JSON.parse(stored.imageUrls ?? '[]');
     assert.equal(entries.length, 1);
-    assert.equal(stored.imageUrls, `[{"id":"${entries[0].id}","url":"${src}"}]`);
+    // Compact, id and url first; the drawing's own copy is recorded beside them once made.
+    const { id } = entries[0];
+    assert.ok(
+      [
+        `[{"id":"${id}","url":"${src}"}]`,
+        `[{"id":"${id}","url":"${src}","file":"${id}.png","thumb":"${id}.thumb.jpg"}]`,
+      ].includes(stored.imageUrls ?? ''),
+      stored.imageUrls ?? 'nothing stored',
+    );
     assert.match(entries[0].id, /^[1-9]\d{12}$/);
     assert.match(
       stored.dailyConversionData ?? '',

@@ -13,7 +13,7 @@ export const E2E_DIST = join(__dirname, '..', '.e2e-dist');
 export const SERVICE_PORT = 18787;
 export const WEB_PORT = 18081;
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
-export const PHOTOS = join(__dirname, '..', '..', 'shared', 'fixtures', 'photos');
+export const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
 export const SCREENSHOTS = join(__dirname, 'screenshots');
 
 export function findChromium(): string {

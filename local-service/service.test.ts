@@ -12,7 +12,7 @@ import { createService, type LocalService } from './service';
 
 declare const nodeFetch: typeof fetch;
 
-const PHOTOS = join(__dirname, '..', '..', 'shared', 'fixtures', 'photos');
+const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
 const photo = (name: string) => readFileSync(join(PHOTOS, name));
 
 // Each photo as the app sends it: scaled to 1024 wide, a JPEG.

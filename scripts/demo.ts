@@ -44,7 +44,7 @@ async function main() {
   // ports are still free: a failed or refused run leaves an earlier build as it was.
   const fresh = mkdtempSync(join(ROOT, 'dist.building-'));
   try {
-    buildWeb(fresh, serviceUrl);
+    buildWeb(fresh, serviceUrl, '', DIST);
     await checkPorts();
     if (existsSync(DIST)) rmSync(DIST, { recursive: true, force: true });
     renameSync(fresh, DIST);
@@ -53,7 +53,17 @@ async function main() {
   }
   const service = createService({ port: SERVICE_PORT, filesDir: KEPT_DRAWINGS_DIR });
   await service.listen();
-  await serveFolder(DIST, WEB_PORT);
+  const web = await serveFolder(DIST, WEB_PORT);
+  // Ctrl+C, or a kill of the demo (npm hands SIGINT and SIGTERM on to it): both servers close
+  // and their ports are free again.
+  const stop = async (signal: NodeJS.Signals) => {
+    console.log(`\n${signal}: stopping the demo.`);
+    web.closeAllConnections();
+    await Promise.all([new Promise((resolve) => web.close(resolve)), service.close()]);
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
   console.log('');
   console.log(`Kelvora is running at http://127.0.0.1:${WEB_PORT}`);
   console.log(`Local image-edit service: ${serviceUrl} (drawings kept in ${KEPT_DRAWINGS_DIR})`);

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { keepCopy } from '../history/drawingCopies';
 import { showAlert } from '../platform/alert';
 import { readPhotoAsBase64 } from '../platform/photoFile';
 import { convertToDraw, type ConversionContext, type ConversionEvents } from './convertToDraw';
@@ -8,6 +9,9 @@ import type { DayCount } from './dailyQuota';
 import type { QueueStatus } from './queueClient';
 
 jest.mock('../platform/photoFile', () => ({ readPhotoAsBase64: jest.fn() }));
+// The drawing's own copy (tested over the file system in its own suite): here only when and
+// with what it is started.
+jest.mock('../history/drawingCopies', () => ({ keepCopy: jest.fn(async () => null) }));
 jest.mock('./falClient', () => ({
   ENDPOINT_ID: 'fal-ai/gemini-flash-edit/multi',
   falClient: { subscribe: jest.fn() },
@@ -76,6 +80,17 @@ const countStored = async () =>
   JSON.parse((await AsyncStorage.getItem('dailyConversionData')) ?? 'null')?.count;
 
 describe('conversion outcomes', () => {
+  it('the copy of the drawing starts once it is recorded, and a copy that never ends holds back neither the count nor the Result screen', async () => {
+    (keepCopy as jest.Mock).mockImplementationOnce(() => new Promise(() => {}));
+    service(['COMPLETED'], { image: { url: DRAWING } });
+    const { told, ctx } = press();
+    await convertToDraw(ctx);
+    const [entry] = await history();
+    expect((keepCopy as jest.Mock).mock.calls).toEqual([[{ id: entry.id, url: DRAWING }]]);
+    expect(await countStored()).toBe(1);
+    expect(stepsOf(told)).toEqual(['onStart', 'onJobEnded', 'onDrawing', 'onEnd']);
+  });
+
   it('a drawing is recorded, counted and opened with both parameters', async () => {
     service(['IN_QUEUE', 'IN_PROGRESS', 'IN_PROGRESS', 'COMPLETED'], { image: { url: DRAWING } });
     const { told, ctx } = press();
@@ -174,7 +189,9 @@ describe('conversion outcomes', () => {
     setItem.mockImplementation(original);
     expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
     expect(await countStored()).toBe(1);
-    expect(drawingsOf(told)).toHaveLength(1);
+    // No entry, so no copy and no id for the Result screen.
+    expect(drawingsOf(told)).toEqual([{ drawImage: DRAWING, originalImage: PHOTO }]);
+    expect(keepCopy).not.toHaveBeenCalled();
   });
 
   it.each([

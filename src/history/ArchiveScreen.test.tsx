@@ -12,6 +12,13 @@ import ArchiveScreen from './ArchiveScreen';
 import * as drawingCopies from './drawingCopies';
 import { saveImageUrl } from './historyStore';
 
+// Copies made later for tiles without a thumbnail (tested over the file system in their own
+// suite) are not made here.
+jest.mock('./drawingCopies', () => ({
+  ...jest.requireActual('./drawingCopies'),
+  completeCopyLater: jest.fn(),
+}));
+
 const alert = showAlert as jest.Mock;
 const Stack = createNativeStackNavigator<ArchiveStackParamList>();
 const opened: unknown[] = [];

@@ -1,0 +1,60 @@
+// `npm run demo` as a user stops it: Ctrl+C (SIGINT) or a kill (SIGTERM) of npm ends both of its
+// servers and frees their ports.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { waitFor } from './harness';
+
+const ROOT = join(__dirname, '..');
+
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
+  });
+}
+
+describe('stopping the demo', () => {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    it(`${signal} to npm stops both servers and frees their ports`, async () => {
+      const [web, service] = [await freePort(), await freePort()];
+      const demo = spawn('npm', ['run', 'demo'], {
+        cwd: ROOT,
+        env: { ...process.env, WEB_PORT: String(web), SERVICE_PORT: String(service) },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      demo.stdout.on('data', (chunk) => (output += chunk));
+      demo.stderr.on('data', (chunk) => (output += chunk));
+      try {
+        await waitFor(() => output.includes('Press Ctrl+C'), 240_000, 'the demo running');
+        assert.ok((await listening(web)) && (await listening(service)), 'both ports served');
+        assert.doesNotMatch(output, /dist\.building-/, 'no temporary folder named');
+        demo.kill(signal);
+        await waitFor(
+          async () => !(await listening(web)) && !(await listening(service)),
+          15_000,
+          'both ports free',
+        );
+      } finally {
+        demo.kill('SIGKILL');
+      }
+    });
+  }
+});
