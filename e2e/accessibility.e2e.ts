@@ -65,7 +65,7 @@ describe('accessibility', () => {
     assert.equal(await page.getByTestId('convert-button').getAttribute('aria-disabled'), 'true');
 
     await page.getByTestId('drawing').waitFor({ timeout: 20000 });
-    assertNamed('result', await controls(page), ['button "Download"', 'button "shareVideo"']);
+    assertNamed('result', await controls(page), ['button "Download"', 'button "Share"']);
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Download' }).click();
     await downloading;
@@ -73,7 +73,7 @@ describe('accessibility', () => {
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await page.getByTestId('archive-tile').waitFor();
     assertNamed('archive', await controls(page), [
-      'button "Gallery"',
+      'button "Drawing 1 of 1"',
       'button "Delete"',
       'button "Clear All Images"',
     ]);

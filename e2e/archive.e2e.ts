@@ -94,7 +94,7 @@ describe('the archive', () => {
     await page.screenshot({ path: join(SCREENSHOTS, 'archive-confirm.png') });
     await page.getByRole('button', { name: 'Yes' }).click();
     await waitFor(() => dialogs.length > 0, 5000, 'the success alert');
-    assert.deepEqual(dialogs, ['Success\n\nimagesCleared']);
+    assert.deepEqual(dialogs, ['Success\n\nAll drawings have been cleared.']);
     await page.getByText('No image available').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('imageUrls')), '[]');
     await page

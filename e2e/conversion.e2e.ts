@@ -38,19 +38,36 @@ describe('the conversion road', () => {
 
     world.service.scriptNext({ queuedPolls: 1, inProgressPolls: 4 });
     await pressConvert(page);
-    const seen = new Set<string>();
+    // Every value the dialog shows, in order, until it has gone (also while it fades out over
+    // the Result screen).
+    const shown: number[] = [];
+    const sample = async () => {
+      const percent = page.getByTestId('progress-percent');
+      if (await percent.count()) {
+        const text = (await percent.innerText().catch(() => '')).trim();
+        if (text) shown.push(Number(text.replace('%', '')));
+        return true;
+      }
+      return false;
+    };
     await waitFor(
       async () => {
-        const percent = page.getByTestId('progress-percent');
-        if (await percent.count()) seen.add((await percent.innerText()).trim());
+        await sample();
         return (await page.getByTestId('drawing').count()) > 0;
       },
       20000,
       'the Result screen',
     );
+    await waitFor(async () => !(await sample()), 5000, 'the dialog gone');
+    const seen = new Set(shown.map((value) => `${value}%`));
     assert.ok(
       seen.has('0%') && seen.has('5%') && seen.has('10%') && seen.has('15%'),
       [...seen].join(','),
+    );
+    assert.deepEqual(
+      shown,
+      [...shown].sort((a, b) => a - b),
+      `the bar never goes back: ${shown.join(',')}`,
     );
 
     const src = await page.getByTestId('drawing').locator('img').getAttribute('src');
@@ -113,7 +130,7 @@ describe('the conversion road', () => {
     await waitFor(() => dialogs.length > 0, 5000, 'the limit alert');
     assert.equal(
       dialogs[0],
-      'limitExceeded\n\nYou worked hard today! Please come back tomorrow for more conversions.',
+      'Daily limit reached\n\nYou worked hard today! Please come back tomorrow for more conversions.',
     );
     assert.equal(submits(), 5);
     const stored = await storage(page);

@@ -209,7 +209,7 @@ describe('every drawing kept on the phone', () => {
 
     await page.getByTestId('archive-tile').nth(1).click();
     await waitFor(() => dialogs.length > 0, 10000, 'the load failure');
-    assert.deepEqual(dialogs, ['Error\n\nimageLoadFailed']);
+    assert.deepEqual(dialogs, ['Error\n\nThe drawing could not be loaded.']);
     await leaveDrawing(page);
     await page.getByRole('button', { name: 'Delete' }).nth(1).click();
     await waitFor(async () => (await history(page)).length === 1, 5000, 'the lost one deleted');

@@ -39,17 +39,27 @@ describe('stored values this app did not write', () => {
     {
       what: 'imageUrls not JSON',
       value: '{oops',
-      archive: 'errorLoadingImages',
+      archive: 'Your drawings could not be loaded.',
       append: 'set aside',
     },
     {
       what: 'imageUrls an object',
       value: '{"id":"1","url":"x"}',
-      archive: 'errorLoadingImages',
+      archive: 'Your drawings could not be loaded.',
       append: 'set aside',
     },
-    { what: 'imageUrls a number', value: '42', archive: 'errorLoadingImages', append: 'set aside' },
-    { what: 'imageUrls null', value: 'null', archive: 'errorLoadingImages', append: 'set aside' },
+    {
+      what: 'imageUrls a number',
+      value: '42',
+      archive: 'Your drawings could not be loaded.',
+      append: 'set aside',
+    },
+    {
+      what: 'imageUrls null',
+      value: 'null',
+      archive: 'Your drawings could not be loaded.',
+      append: 'set aside',
+    },
     {
       what: 'imageUrls of things that are not entries',
       value: '[1,"x",null,{"url":"no id"}]',
@@ -128,7 +138,7 @@ describe('stored values this app did not write', () => {
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await page.getByText('No image available').waitFor();
     await waitFor(() => dialogs.length > 0);
-    assert.deepEqual(dialogs, ['Error\n\nerrorLoadingImages']);
+    assert.deepEqual(dialogs, ['Error\n\nYour drawings could not be loaded.']);
     assert.deepEqual(
       consoleErrors.filter((e) => !/failed:/.test(e)),
       [],

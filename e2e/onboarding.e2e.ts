@@ -11,15 +11,23 @@ describe('first launch', () => {
   });
   after(() => world.close());
 
-  it('shows three slides in English on a French phone, then the shell, and never again', async () => {
+  it('shows three slides in French on a French phone, then the shell, and never again', async () => {
     const { page, context, consoleErrors } = await openApp(world, { locale: 'fr-FR', storage: {} });
     const slides = [
-      ['Welcome to Kelvora!', 'Turn your photos into drawings with AI in seconds.', 'Next'],
-      ['Photo to Drawing', 'Select a photo and get a drawing with one tap.', 'Next'],
       [
-        'Archive & Share',
-        'Save your drawings in your archive and share them with friends anytime.',
-        'Start',
+        'Bienvenue dans Kelvora !',
+        "Transformez vos photos en dessins avec l'IA en quelques secondes.",
+        'Suivant',
+      ],
+      [
+        'De la photo au dessin',
+        "Choisissez une photo et obtenez un dessin d'un seul geste.",
+        'Suivant',
+      ],
+      [
+        'Archives et partage',
+        'Gardez vos dessins dans vos archives et partagez-les quand vous voulez.',
+        'Commencer',
       ],
     ];
     for (const [i, [title, text, button]] of slides.entries()) {
@@ -37,7 +45,7 @@ describe('first launch', () => {
     await page.reload();
     await page.getByRole('tab', { name: 'Accueil' }).waitFor();
     await page.waitForTimeout(500);
-    assert.equal(await page.getByText('Welcome to Kelvora!').count(), 0);
+    assert.equal(await page.getByText('Bienvenue dans Kelvora !').count(), 0);
     assert.deepEqual(consoleErrors, []);
     await context.close();
   });

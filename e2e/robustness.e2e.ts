@@ -149,13 +149,13 @@ describe('faults a user meets', () => {
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await page.waitForTimeout(500);
-    assert.deepEqual(dialogs, ['Error\n\nerrorLoadingImages']);
+    assert.deepEqual(dialogs, ['Error\n\nYour drawings could not be loaded.']);
 
     await page.getByRole('tab', { name: 'Home' }).click();
     await pickPhoto(page, 'cat.jpg');
     world.service.scriptNext({ queuedPolls: 0, inProgressPolls: 0 });
     await convertToDrawing(page);
-    assert.deepEqual(dialogs, ['Error\n\nerrorLoadingImages']);
+    assert.deepEqual(dialogs, ['Error\n\nYour drawings could not be loaded.']);
     const stored = await storage(page);
     const setAside = Object.keys(stored).filter((k) => k.startsWith('imageUrls.unreadable.'));
     assert.equal(setAside.length, 1);

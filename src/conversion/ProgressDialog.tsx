@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
 import { useTexts } from '../i18n/i18n';
@@ -11,8 +12,13 @@ export const PENCIL_TRAVEL = BAR_WIDTH - PENCIL_SIZE;
 type Props = { visible: boolean; progress: number };
 
 /** The conversion's progress, over the whole screen; it has no close action. */
-export default function ProgressDialog({ visible, progress }: Props) {
+export default function ProgressDialog({ visible, progress: given }: Props) {
   const { t } = useTexts();
+  // While the dialog fades out the screen has already set its progress back to 0: the dialog
+  // keeps showing the last value it was shown with until it is gone.
+  const [held, setHeld] = useState(given);
+  if (visible && held !== given) setHeld(given);
+  const progress = visible ? given : held;
   const percent = `${Math.round(progress * 100)}%`;
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={() => {}}>

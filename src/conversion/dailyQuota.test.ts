@@ -112,7 +112,7 @@ describe('daily quota', () => {
     for (let i = 0; i < 5; i++) expect(await convert(held)).toBe(true);
     expect(await convert(held)).toBe(false);
     expect(showAlert).toHaveBeenCalledWith(
-      'limitExceeded',
+      'Daily limit reached',
       'You worked hard today! Please come back tomorrow for more conversions.',
     );
     expect(await stored()).toBe('{"count":5,"lastDate":"Wed Dec 30 2026"}');

@@ -109,7 +109,9 @@ describe('grid', () => {
     async (_case, text, alerted) => {
       await openArchive(text);
       expect(screen.getByText('No image available')).toBeOnTheScreen();
-      expect(alert.mock.calls).toEqual(alerted ? [['Error', 'errorLoadingImages']] : []);
+      expect(alert.mock.calls).toEqual(
+        alerted ? [['Error', 'Your drawings could not be loaded.']] : [],
+      );
     },
   );
 });
@@ -117,21 +119,25 @@ describe('grid', () => {
 describe('labels', () => {
   afterEach(() => act(() => setLanguage('en')));
 
-  it('name each tile and its delete button in the language of the moment', async () => {
+  it('name each tile for which drawing of how many it is, in the language of the moment', async () => {
     await openArchive(entries(2));
     const names = () =>
       ['archive-tile', 'delete-button'].map((id) =>
         screen.getAllByTestId(id).map((node) => node.props.accessibilityLabel),
       );
     expect(names()).toEqual([
-      ['Gallery', 'Gallery'],
+      ['Drawing 1 of 2', 'Drawing 2 of 2'],
       ['Delete', 'Delete'],
     ]);
     await act(() => setLanguage('fr'));
     expect(names()).toEqual([
-      ['Galerie', 'Galerie'],
+      ['Dessin 1 sur 2', 'Dessin 2 sur 2'],
       ['Supprimer', 'Supprimer'],
     ]);
+    await act(() => setLanguage('en'));
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await afterTheFrame();
+    expect(names()[0]).toEqual(['Drawing 1 of 1']);
   });
 });
 
@@ -202,7 +208,7 @@ describe('actions', () => {
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
     fireEvent.press(screen.getAllByTestId('delete-button')[0]);
     await afterTheFrame();
-    expect(alert).toHaveBeenCalledWith('Error', 'errorDeletingImage');
+    expect(alert).toHaveBeenCalledWith('Error', 'The drawing could not be deleted.');
     expect(tileUrls()).toEqual([entries(2)[1].url]);
     expect(await stored()).toEqual(entries(2));
   });
@@ -314,7 +320,7 @@ describe('a read still under way', () => {
     await revisit();
     await act(async () => {});
     expect(alert).toHaveBeenCalledTimes(2);
-    expect(alert).toHaveBeenLastCalledWith('Error', 'errorLoadingImages');
+    expect(alert).toHaveBeenLastCalledWith('Error', 'Your drawings could not be loaded.');
   });
 });
 
@@ -333,7 +339,7 @@ describe('clear all', () => {
     expect(screen.getByText('No image available')).toBeOnTheScreen();
     expect(await AsyncStorage.getItem('imageUrls')).toBe('[]');
     expect(screen.queryByText('Are you sure you want to clear all images?')).toBeNull();
-    expect(alert).toHaveBeenCalledWith('Success', 'imagesCleared');
+    expect(alert).toHaveBeenCalledWith('Success', 'All drawings have been cleared.');
   });
 
   it('cancel leaves the grid and the store alone', async () => {
@@ -350,7 +356,7 @@ describe('clear all', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('confirm-yes'));
     });
-    expect(alert).toHaveBeenCalledWith('Error', 'errorClearingImages');
+    expect(alert).toHaveBeenCalledWith('Error', 'Your drawings could not be cleared.');
     expect(screen.getByText('Are you sure you want to clear all images?')).toBeOnTheScreen();
     expect(await stored()).toEqual(entries(2));
   });

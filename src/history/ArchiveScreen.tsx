@@ -71,21 +71,25 @@ export default function ArchiveScreen() {
     if (width > 0) setGridWidth(width);
   }, []);
   const labels = useMemo<TileLabels>(
-    () => ({ open: t('gallery'), delete: t('delete'), unavailable: t('noImageAvailable') }),
+    () => ({ delete: t('delete'), unavailable: t('noImageAvailable') }),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `t` is one function: looked up again in a new language
     [t, language],
   );
+  const count = archive.list?.length ?? 0;
   const renderTile = useCallback(
-    ({ item }: { item: ImageUrlEntry }) => (
+    ({ item, index }: { item: ImageUrlEntry; index: number }) => (
       <ArchiveTile
         entry={item}
+        // Named for what it is: "Drawing 3 of 12".
+        name={t('drawingOfCount', { index: index + 1, count })}
         labels={labels}
         onOpen={archive.openDrawing}
         onDelete={archive.deleteImage}
         onWithoutThumbnail={archive.withoutThumbnail}
       />
     ),
-    [labels, archive.openDrawing, archive.deleteImage, archive.withoutThumbnail],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `t` is one function: `labels` follows the language
+    [labels, count, archive.openDrawing, archive.deleteImage, archive.withoutThumbnail],
   );
 
   return (

@@ -13,10 +13,12 @@ export const GAP = 10;
 const DELETE_SIDE = 28;
 
 /** The tiles' spoken names, looked up once by the screen for all its tiles. */
-export type TileLabels = { open: string; delete: string; unavailable: string };
+export type TileLabels = { delete: string; unavailable: string };
 
 type Props = {
   entry: ImageUrlEntry;
+  /** The tile's spoken name: which drawing of how many. */
+  name: string;
   labels: TileLabels;
   onOpen: (entry: ImageUrlEntry) => void;
   onDelete: (id: string) => void;
@@ -36,7 +38,7 @@ function keptNames(entry: ImageUrlEntry): string[] {
  * One drawing of the Gallery, a square. The delete button lies over the tile beside its press
  * target, not inside it, so the two are separate controls.
  */
-function ArchiveTile({ entry, labels, onOpen, onDelete, onWithoutThumbnail }: Props) {
+function ArchiveTile({ entry, name, labels, onOpen, onDelete, onWithoutThumbnail }: Props) {
   const names = keptNames(entry);
   const picture = useKeptPicture(names, entry.url || undefined);
   const withThumbnail = isCopyOf(entry.thumb, entry.id, 'thumbnail');
@@ -49,7 +51,7 @@ function ArchiveTile({ entry, labels, onOpen, onDelete, onWithoutThumbnail }: Pr
       <TouchableOpacity
         testID="archive-tile"
         accessibilityRole="button"
-        accessibilityLabel={labels.open}
+        accessibilityLabel={name}
         style={StyleSheet.absoluteFill}
         onPress={() => onOpen(entry)}
       >

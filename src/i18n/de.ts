@@ -1,6 +1,6 @@
-import { englishOnboardingShortWelcome, type TextTable } from './en';
+import type { TextTable } from './en';
 
-// German. The slide rows stay in English.
+// German.
 export const de: TextTable = {
   back: 'Zurück',
   cancel: 'Abbrechen',
@@ -53,7 +53,37 @@ export const de: TextTable = {
   checkOutThisDrawing: 'Sieh dir diese Zeichnung an!',
   printImage: 'Drucken',
   printFailed: 'Die Zeichnung konnte nicht für den Druck vorbereitet werden.',
+  initError: 'Die App konnte nicht starten. Bitte schließe sie und öffne sie erneut.',
+  limitExceeded: 'Tageslimit erreicht',
+  permissionDenied: 'Die Erlaubnis, in der Galerie zu speichern, wurde nicht erteilt.',
+  downloadFailed: 'Die Zeichnung konnte nicht heruntergeladen werden.',
+  imageLoadFailed: 'Die Zeichnung konnte nicht geladen werden.',
+  shareVideo: 'Teilen',
+  errorLoadingImages: 'Deine Zeichnungen konnten nicht geladen werden.',
+  errorDeletingImage: 'Die Zeichnung konnte nicht gelöscht werden.',
+  imagesCleared: 'Alle Zeichnungen wurden gelöscht.',
+  errorClearingImages: 'Deine Zeichnungen konnten nicht gelöscht werden.',
+  drawingOfCount: 'Zeichnung {{index}} von {{count}}',
+  linkCopied: 'Link in die Zwischenablage kopiert.',
   remainingConversions: 'Verbleibende Umwandlungen: {{count}}',
-  ...englishOnboardingShortWelcome,
+  onboardingTitle1: 'Willkommen',
+  onboardingDesc1: 'Mach aus jedem Foto eine Malvorlage.',
+  onboardingTitle2: 'Foto auswählen',
+  onboardingDesc2: 'Wähle ein Foto aus deiner Galerie.',
+  onboardingTitle3: 'Speichern und teilen',
+  onboardingDesc3: 'Behalte deine Zeichnungen und teile sie mit Freunden.',
+  onboardingNext: 'Weiter',
+  onboardingStart: "Los geht's",
+  onboardingWelcomeTitle: 'Willkommen bei Kelvora!',
+  onboardingWelcomeDesc: 'Verwandle deine Fotos ganz einfach in Zeichnungen.',
+  onboardingConvertTitle: 'Vom Foto zur Zeichnung',
+  onboardingConvertDesc: 'Wähle ein Foto und erhalte mit einem Tipp eine Zeichnung.',
+  onboardingArchiveTitle: 'Dein Archiv',
+  onboardingArchiveDesc: 'Jede Zeichnung, die du machst, bleibt in deinem Archiv.',
+  onboardingShareTitle: 'Teilen',
+  onboardingShareDesc: 'Teile deine Zeichnungen mit Freunden und Familie.',
+  onboardingArchiveShareTitle: 'Archiv & Teilen',
+  onboardingArchiveShareDesc:
+    'Bewahre deine Zeichnungen im Archiv auf und teile sie jederzeit mit Freunden.',
   dailyLimitMessage: 'Du warst heute fleißig! Komm morgen für weitere Umwandlungen wieder.',
 };

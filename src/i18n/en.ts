@@ -51,6 +51,18 @@ export const en = {
   checkOutThisDrawing: 'Check out this drawing!',
   printImage: 'Print',
   printFailed: 'The drawing could not be prepared for printing.',
+  initError: 'The app could not start. Please close it and open it again.',
+  limitExceeded: 'Daily limit reached',
+  permissionDenied: 'Permission to save to your gallery was not given.',
+  downloadFailed: 'The drawing could not be downloaded.',
+  imageLoadFailed: 'The drawing could not be loaded.',
+  shareVideo: 'Share',
+  errorLoadingImages: 'Your drawings could not be loaded.',
+  errorDeletingImage: 'The drawing could not be deleted.',
+  imagesCleared: 'All drawings have been cleared.',
+  errorClearingImages: 'Your drawings could not be cleared.',
+  drawingOfCount: 'Drawing {{index}} of {{count}}',
+  linkCopied: 'Link copied to the clipboard.',
   remainingConversions: 'Remaining Conversions: {{count}}',
   onboardingTitle1: 'Welcome',
   onboardingDesc1: 'Turn any photo into a colouring page.',
@@ -76,35 +88,3 @@ export const en = {
 
 export type TextKey = keyof typeof en;
 export type TextTable = Record<TextKey, string>;
-/** A language whose table has no daily-limit row: that row shows in English. */
-export type TextTableWithoutDailyLimit = Omit<TextTable, 'dailyLimitMessage'>;
-
-type OnboardingKey = Extract<TextKey, `onboarding${string}`>;
-
-/** The slide rows that several languages keep in English. */
-export const englishOnboarding: Record<OnboardingKey, string> = {
-  onboardingTitle1: en.onboardingTitle1,
-  onboardingDesc1: en.onboardingDesc1,
-  onboardingTitle2: en.onboardingTitle2,
-  onboardingDesc2: en.onboardingDesc2,
-  onboardingTitle3: en.onboardingTitle3,
-  onboardingDesc3: en.onboardingDesc3,
-  onboardingNext: en.onboardingNext,
-  onboardingStart: en.onboardingStart,
-  onboardingWelcomeTitle: en.onboardingWelcomeTitle,
-  onboardingWelcomeDesc: en.onboardingWelcomeDesc,
-  onboardingConvertTitle: en.onboardingConvertTitle,
-  onboardingConvertDesc: en.onboardingConvertDesc,
-  onboardingArchiveTitle: en.onboardingArchiveTitle,
-  onboardingArchiveDesc: en.onboardingArchiveDesc,
-  onboardingShareTitle: en.onboardingShareTitle,
-  onboardingShareDesc: en.onboardingShareDesc,
-  onboardingArchiveShareTitle: en.onboardingArchiveShareTitle,
-  onboardingArchiveShareDesc: en.onboardingArchiveShareDesc,
-};
-
-/** The English slide rows with the shorter welcome text that ja, pt, es and de carry. */
-export const englishOnboardingShortWelcome: Record<OnboardingKey, string> = {
-  ...englishOnboarding,
-  onboardingWelcomeDesc: 'Easily turn your photos into drawings.',
-};

@@ -1,6 +1,6 @@
-import { englishOnboardingShortWelcome, type TextTable } from './en';
+import type { TextTable } from './en';
 
-// Spanish. The slide rows stay in English.
+// Spanish.
 export const es: TextTable = {
   back: 'Atrás',
   cancel: 'Cancelar',
@@ -54,7 +54,37 @@ export const es: TextTable = {
   checkOutThisDrawing: '¡Mira este dibujo!',
   printImage: 'Imprimir',
   printFailed: 'No se pudo preparar el dibujo para imprimir.',
+  initError: 'No se pudo iniciar la app. Ciérrala y vuelve a abrirla.',
+  limitExceeded: 'Límite diario alcanzado',
+  permissionDenied: 'No se concedió permiso para guardar en la galería.',
+  downloadFailed: 'No se pudo descargar el dibujo.',
+  imageLoadFailed: 'No se pudo cargar el dibujo.',
+  shareVideo: 'Compartir',
+  errorLoadingImages: 'No se pudieron cargar tus dibujos.',
+  errorDeletingImage: 'No se pudo eliminar el dibujo.',
+  imagesCleared: 'Se han borrado todos los dibujos.',
+  errorClearingImages: 'No se pudieron borrar tus dibujos.',
+  drawingOfCount: 'Dibujo {{index}} de {{count}}',
+  linkCopied: 'Enlace copiado al portapapeles.',
   remainingConversions: 'Conversiones restantes: {{count}}',
-  ...englishOnboardingShortWelcome,
+  onboardingTitle1: 'Bienvenido',
+  onboardingDesc1: 'Convierte cualquier foto en un dibujo para colorear.',
+  onboardingTitle2: 'Elige una foto',
+  onboardingDesc2: 'Elige una foto de tu galería.',
+  onboardingTitle3: 'Guarda y comparte',
+  onboardingDesc3: 'Guarda tus dibujos y compártelos con tus amigos.',
+  onboardingNext: 'Siguiente',
+  onboardingStart: 'Empezar',
+  onboardingWelcomeTitle: '¡Bienvenido a Kelvora!',
+  onboardingWelcomeDesc: 'Convierte tus fotos en dibujos fácilmente.',
+  onboardingConvertTitle: 'De foto a dibujo',
+  onboardingConvertDesc: 'Elige una foto y obtén un dibujo con un toque.',
+  onboardingArchiveTitle: 'Tu archivo',
+  onboardingArchiveDesc: 'Cada dibujo que haces se guarda en tu archivo.',
+  onboardingShareTitle: 'Comparte',
+  onboardingShareDesc: 'Comparte tus dibujos con amigos y familia.',
+  onboardingArchiveShareTitle: 'Archivo y compartir',
+  onboardingArchiveShareDesc:
+    'Guarda tus dibujos en tu archivo y compártelos con tus amigos cuando quieras.',
   dailyLimitMessage: '¡Hoy has trabajado mucho! Vuelve mañana para hacer más conversiones.',
 };

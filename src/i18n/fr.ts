@@ -1,7 +1,7 @@
-import { englishOnboarding, type TextTableWithoutDailyLimit } from './en';
+import type { TextTable } from './en';
 
-// French. The slide rows stay in English, and there is no daily-limit row (it shows in English).
-export const fr: TextTableWithoutDailyLimit = {
+// French.
+export const fr: TextTable = {
   back: 'Retour',
   cancel: 'Annuler',
   checkOutThisVideo: 'Regarde cette vidéo !',
@@ -52,8 +52,40 @@ export const fr: TextTableWithoutDailyLimit = {
   gallerySaveFailed: "Impossible d'enregistrer l'image dans la galerie.",
   imageShareFailed: "Impossible de partager l'image.",
   checkOutThisDrawing: 'Regarde ce dessin !',
+  dailyLimitMessage:
+    "Vous avez bien travaillé aujourd'hui ! Revenez demain pour d'autres conversions.",
   printImage: 'Imprimer',
   printFailed: "Le dessin n'a pas pu être préparé pour l'impression.",
+  initError: "L'application n'a pas pu démarrer. Fermez-la puis rouvrez-la.",
+  limitExceeded: 'Limite quotidienne atteinte',
+  permissionDenied: "L'autorisation d'enregistrer dans la galerie n'a pas été accordée.",
+  downloadFailed: "Le dessin n'a pas pu être téléchargé.",
+  imageLoadFailed: "Le dessin n'a pas pu être chargé.",
+  shareVideo: 'Partager',
+  errorLoadingImages: "Vos dessins n'ont pas pu être chargés.",
+  errorDeletingImage: "Le dessin n'a pas pu être supprimé.",
+  imagesCleared: 'Tous les dessins ont été supprimés.',
+  errorClearingImages: "Vos dessins n'ont pas pu être supprimés.",
+  drawingOfCount: 'Dessin {{index}} sur {{count}}',
+  linkCopied: 'Lien copié dans le presse-papiers.',
   remainingConversions: 'Conversions restantes : {{count}}',
-  ...englishOnboarding,
+  onboardingTitle1: 'Bienvenue',
+  onboardingDesc1: "Transformez n'importe quelle photo en coloriage.",
+  onboardingTitle2: 'Choisissez une photo',
+  onboardingDesc2: 'Choisissez une photo dans votre galerie.',
+  onboardingTitle3: 'Enregistrez et partagez',
+  onboardingDesc3: 'Gardez vos dessins et partagez-les avec vos amis.',
+  onboardingNext: 'Suivant',
+  onboardingStart: 'Commencer',
+  onboardingWelcomeTitle: 'Bienvenue dans Kelvora !',
+  onboardingWelcomeDesc: "Transformez vos photos en dessins avec l'IA en quelques secondes.",
+  onboardingConvertTitle: 'De la photo au dessin',
+  onboardingConvertDesc: "Choisissez une photo et obtenez un dessin d'un seul geste.",
+  onboardingArchiveTitle: 'Vos archives',
+  onboardingArchiveDesc: 'Chaque dessin que vous créez est gardé dans vos archives.',
+  onboardingShareTitle: 'Partagez',
+  onboardingShareDesc: 'Partagez vos dessins avec vos amis et votre famille.',
+  onboardingArchiveShareTitle: 'Archives et partage',
+  onboardingArchiveShareDesc:
+    'Gardez vos dessins dans vos archives et partagez-les quand vous voulez.',
 };

@@ -5,14 +5,7 @@ import { en } from './en';
 import { es } from './es';
 import { fr } from './fr';
 import { hi } from './hi';
-import {
-  chooseLanguage,
-  currentLanguage,
-  setLanguage,
-  t,
-  UNWRITTEN_KEYS,
-  type LookupKey,
-} from './i18n';
+import { chooseLanguage, currentLanguage, setLanguage, t, type LookupKey } from './i18n';
 import { it as italian } from './it';
 import { ja } from './ja';
 import { pt } from './pt';
@@ -25,20 +18,21 @@ const mockedLocales = getLocales as jest.Mock;
 const tables = { ru, fr, tr, ja, pt, es, de, hi, it: italian };
 
 describe('text table', () => {
-  it('holds the same keys in every language, less the daily-limit row in fr and pt', () => {
+  it('holds the same keys in every language', () => {
     const keys = Object.keys(en).sort();
-    // The 69 rows of the table, and the two of the Result screen's print.
-    expect(keys).toHaveLength(71);
+    // The table's 69 rows, the ten that screens looked up without one, the Result screen's
+    // print (two), a Gallery tile's name and the copied link.
+    expect(keys).toHaveLength(83);
     for (const [code, table] of Object.entries(tables)) {
-      const expected =
-        code === 'fr' || code === 'pt' ? keys.filter((k) => k !== 'dailyLimitMessage') : keys;
-      expect([code, Object.keys(table).sort()]).toEqual([code, expected]);
+      expect([code, Object.keys(table).sort()]).toEqual([code, keys]);
     }
   });
 
   it('keeps every placeholder of a key in every language', () => {
     for (const table of Object.values(tables)) {
       expect(table.remainingConversions).toContain('{{count}}');
+      expect(table.drawingOfCount).toContain('{{index}}');
+      expect(table.drawingOfCount).toContain('{{count}}');
     }
   });
 
@@ -58,14 +52,15 @@ describe('text table', () => {
     expect([t('home'), t('gallery')]).toEqual([home, gallery]);
   });
 
-  it.each(['fr', 'ja', 'pt', 'es', 'de'])('shows the slides in English in %s', async (code) => {
-    await setLanguage(code);
-    expect(t('onboardingWelcomeTitle')).toBe('Welcome to Kelvora!');
-    expect(t('onboardingStart')).toBe('Start');
-    expect(t('onboardingWelcomeDesc')).toBe(
-      code === 'fr' ? en.onboardingWelcomeDesc : 'Easily turn your photos into drawings.',
-    );
-  });
+  it.each(['fr', 'ja', 'pt', 'es', 'de'])(
+    'shows the slides in its own language in %s',
+    async (code) => {
+      await setLanguage(code);
+      const slides = Object.keys(en).filter((key) => key.startsWith('onboarding')) as LookupKey[];
+      expect(slides).toHaveLength(18);
+      expect(slides.filter((key) => t(key) === en[key as keyof typeof en])).toEqual([]);
+    },
+  );
 });
 
 describe('lookup', () => {
@@ -73,13 +68,14 @@ describe('lookup', () => {
 
   it.each([
     [
-      'a row the language lacks falls back to English',
+      'the daily-limit row in French',
       'fr',
       'dailyLimitMessage',
       undefined,
-      en.dailyLimitMessage,
+      "Vous avez bien travaillé aujourd'hui ! Revenez demain pour d'autres conversions.",
     ],
-    ['a key no language holds gives the key', 'de', 'limitExceeded', undefined, 'limitExceeded'],
+    ['the daily-limit title in German', 'de', 'limitExceeded', undefined, 'Tageslimit erreicht'],
+    ['a tile named in Hindi', 'hi', 'drawingOfCount', { index: 3, count: 12 }, 'ड्रॉइंग 12 में से 3'],
     ['an unknown language shows English', 'zh', 'drawImage', undefined, 'Create Drawing'],
     [
       'markup in a named value is inserted unchanged',
@@ -96,11 +92,11 @@ describe('lookup', () => {
       'Failed to pick image. Please try again.',
     ],
     [
-      'a missing key with a value still gives the key',
+      'the start-up failure, whose text has no place for the message',
       'en',
       'initError',
       { message: 'x' },
-      'initError',
+      'The app could not start. Please close it and open it again.',
     ],
   ])('%s', async (_case, code, key, values, expected) => {
     await setLanguage(code);
@@ -144,13 +140,15 @@ describe('language choice', () => {
 });
 
 describe('the keys that may be looked up', () => {
-  it('the keys without a text have no row in English, and show as the key', async () => {
-    await setLanguage('en');
-    for (const key of UNWRITTEN_KEYS) {
-      expect(Object.keys(en)).not.toContain(key);
-      expect(t(key)).toBe(key);
-    }
-  });
+  it.each(['en', ...Object.keys(tables)])(
+    'in %s, no key that a screen looks up shows as the key itself',
+    async (code) => {
+      await setLanguage(code);
+      const shown = (Object.keys(en) as LookupKey[]).filter((key) => t(key) === key);
+      expect(shown).toEqual([]);
+      await setLanguage('en');
+    },
+  );
 
   it('a misspelt key is refused by the type check', () => {
     // @ts-expect-error "dowloadImage" is neither a key of the table nor a key without a text.

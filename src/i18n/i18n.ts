@@ -71,26 +71,8 @@ export function currentLanguage(): string {
   return i18next.language;
 }
 
-/**
- * Keys that the app looks up although the table has no row for them, so the user sees the key
- * itself (in every language): their texts were never written. They stay as they are, being
- * what the app has always shown; a text added to the table for one of them is then used.
- */
-export const UNWRITTEN_KEYS = [
-  'downloadFailed',
-  'errorClearingImages',
-  'errorDeletingImage',
-  'errorLoadingImages',
-  'imageLoadFailed',
-  'imagesCleared',
-  'initError',
-  'limitExceeded',
-  'permissionDenied',
-  'shareVideo',
-] as const;
-
-/** What may be looked up: a key of the table, or one of the keys without a text. */
-export type LookupKey = TextKey | (typeof UNWRITTEN_KEYS)[number];
+/** What may be looked up: a key of the table. */
+export type LookupKey = TextKey;
 
 /** Looks a text up in the current language, then English, then gives the key itself. */
 export function t(key: LookupKey, values?: Record<string, string | number>): string {

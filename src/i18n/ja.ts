@@ -1,6 +1,6 @@
-import { englishOnboardingShortWelcome, type TextTable } from './en';
+import type { TextTable } from './en';
 
-// Japanese. The slide rows stay in English.
+// Japanese.
 export const ja: TextTable = {
   back: '戻る',
   cancel: 'キャンセル',
@@ -53,7 +53,36 @@ export const ja: TextTable = {
   checkOutThisDrawing: 'この線画を見てね！',
   printImage: '印刷',
   printFailed: '印刷用に絵を準備できませんでした。',
+  initError: 'アプリを起動できませんでした。いったん閉じてから、もう一度開いてください。',
+  limitExceeded: '本日の上限に達しました',
+  permissionDenied: 'ギャラリーへの保存が許可されていません。',
+  downloadFailed: '絵をダウンロードできませんでした。',
+  imageLoadFailed: '絵を読み込めませんでした。',
+  shareVideo: '共有',
+  errorLoadingImages: '絵を読み込めませんでした。',
+  errorDeletingImage: '絵を削除できませんでした。',
+  imagesCleared: 'すべての絵を削除しました。',
+  errorClearingImages: '絵を削除できませんでした。',
+  drawingOfCount: '絵 {{index}} / {{count}}',
+  linkCopied: 'リンクをクリップボードにコピーしました。',
   remainingConversions: '残りの変換回数：{{count}}',
-  ...englishOnboardingShortWelcome,
+  onboardingTitle1: 'ようこそ',
+  onboardingDesc1: 'どんな写真もぬりえに変わります。',
+  onboardingTitle2: '写真を選ぶ',
+  onboardingDesc2: 'ギャラリーから写真を選びましょう。',
+  onboardingTitle3: '保存と共有',
+  onboardingDesc3: '絵を保存して、友だちと共有しましょう。',
+  onboardingNext: '次へ',
+  onboardingStart: 'はじめる',
+  onboardingWelcomeTitle: 'Kelvora へようこそ！',
+  onboardingWelcomeDesc: '写真をかんたんに絵に変えられます。',
+  onboardingConvertTitle: '写真から絵へ',
+  onboardingConvertDesc: '写真を選んでワンタップで絵にしましょう。',
+  onboardingArchiveTitle: 'アーカイブ',
+  onboardingArchiveDesc: '作った絵はすべてアーカイブに残ります。',
+  onboardingShareTitle: '共有',
+  onboardingShareDesc: '絵を友だちや家族と共有しましょう。',
+  onboardingArchiveShareTitle: 'アーカイブと共有',
+  onboardingArchiveShareDesc: '絵をアーカイブに保存して、いつでも友だちと共有できます。',
   dailyLimitMessage: '今日はたくさん頑張りました！また明日変換しに来てください。',
 };

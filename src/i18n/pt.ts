@@ -1,7 +1,7 @@
-import { englishOnboardingShortWelcome, type TextTableWithoutDailyLimit } from './en';
+import type { TextTable } from './en';
 
-// Portuguese. The slide rows stay in English, and there is no daily-limit row (it shows in English).
-export const pt: TextTableWithoutDailyLimit = {
+// Portuguese.
+export const pt: TextTable = {
   back: 'Voltar',
   cancel: 'Cancelar',
   checkOutThisVideo: 'Veja este vídeo!',
@@ -51,8 +51,39 @@ export const pt: TextTableWithoutDailyLimit = {
   gallerySaveFailed: 'Falha ao salvar a imagem na galeria.',
   imageShareFailed: 'Falha ao compartilhar a imagem.',
   checkOutThisDrawing: 'Veja este desenho!',
+  dailyLimitMessage: 'Você trabalhou muito hoje! Volte amanhã para mais conversões.',
   printImage: 'Imprimir',
   printFailed: 'Não foi possível preparar o desenho para impressão.',
+  initError: 'Não foi possível iniciar o app. Feche-o e abra-o de novo.',
+  limitExceeded: 'Limite diário atingido',
+  permissionDenied: 'A permissão para salvar na galeria não foi concedida.',
+  downloadFailed: 'Não foi possível baixar o desenho.',
+  imageLoadFailed: 'Não foi possível carregar o desenho.',
+  shareVideo: 'Compartilhar',
+  errorLoadingImages: 'Não foi possível carregar seus desenhos.',
+  errorDeletingImage: 'Não foi possível excluir o desenho.',
+  imagesCleared: 'Todos os desenhos foram apagados.',
+  errorClearingImages: 'Não foi possível apagar seus desenhos.',
+  drawingOfCount: 'Desenho {{index}} de {{count}}',
+  linkCopied: 'Link copiado para a área de transferência.',
   remainingConversions: 'Conversões restantes: {{count}}',
-  ...englishOnboardingShortWelcome,
+  onboardingTitle1: 'Bem-vindo',
+  onboardingDesc1: 'Transforme qualquer foto em um desenho para colorir.',
+  onboardingTitle2: 'Escolha uma foto',
+  onboardingDesc2: 'Escolha uma foto da sua galeria.',
+  onboardingTitle3: 'Salve e compartilhe',
+  onboardingDesc3: 'Guarde seus desenhos e compartilhe com os amigos.',
+  onboardingNext: 'Próximo',
+  onboardingStart: 'Começar',
+  onboardingWelcomeTitle: 'Bem-vindo ao Kelvora!',
+  onboardingWelcomeDesc: 'Transforme suas fotos em desenhos com facilidade.',
+  onboardingConvertTitle: 'Da foto ao desenho',
+  onboardingConvertDesc: 'Escolha uma foto e receba um desenho com um toque.',
+  onboardingArchiveTitle: 'Seu arquivo',
+  onboardingArchiveDesc: 'Cada desenho que você faz fica guardado no seu arquivo.',
+  onboardingShareTitle: 'Compartilhe',
+  onboardingShareDesc: 'Compartilhe seus desenhos com amigos e família.',
+  onboardingArchiveShareTitle: 'Arquivo e compartilhamento',
+  onboardingArchiveShareDesc:
+    'Guarde seus desenhos no arquivo e compartilhe com os amigos quando quiser.',
 };

@@ -59,7 +59,7 @@ describe('drawing form', () => {
     expect(drawing.props.source).toEqual([{ uri: URL_ }]);
     expect(drawing.props.contentFit).toBe('contain');
     expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'shareVideo' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Share' })).toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -117,7 +117,7 @@ describe('drawing form', () => {
   it('a drawing that fails to load alerts imageLoadFailed and leaves the buttons working', () => {
     render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
     fireEvent(screen.getByTestId('drawing'), 'error', { nativeEvent: { error: 'HTTP 404' } });
-    expect(alert).toHaveBeenCalledWith('Error', 'imageLoadFailed');
+    expect(alert).toHaveBeenCalledWith('Error', 'The drawing could not be loaded.');
     expect(console.error).toHaveBeenCalledWith('The drawing failed to load:', 'HTTP 404');
     fireEvent.press(screen.getByTestId('download-button'));
     expect(downloadImage).toHaveBeenCalledWith(
@@ -174,7 +174,7 @@ describe('a picture that never comes', () => {
     act(() => jest.advanceTimersByTime(29_900));
     expect(alert).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(200));
-    expect(alert.mock.calls).toEqual([['Error', 'imageLoadFailed']]);
+    expect(alert.mock.calls).toEqual([['Error', 'The drawing could not be loaded.']]);
     // A late error of the same load is not told again.
     fireEvent(screen.getByTestId('drawing'), 'error', { nativeEvent: { error: 'timeout' } });
     expect(alert).toHaveBeenCalledTimes(1);

@@ -70,7 +70,10 @@ describe('startup', () => {
     storedFlag(() => Promise.reject(new Error('disk gone')));
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     await startApp();
-    expect(alert).toHaveBeenCalledWith('Error', 'initError');
+    expect(alert).toHaveBeenCalledWith(
+      'Error',
+      'The app could not start. Please close it and open it again.',
+    );
     expect(error).toHaveBeenCalled();
     expect(screen.getByText('No Image Selected')).toBeOnTheScreen();
     expect(screen.queryByText('Welcome to Kelvora!')).toBeNull();

@@ -53,11 +53,16 @@ describe('onboarding', () => {
     expect(colours).toEqual(['#ccc', '#333', '#ccc']);
   });
 
-  it.each(['fr', 'ja', 'de'])('shows the slides in English in %s', async (code) => {
+  it.each([
+    ['fr', 'Bienvenue dans Kelvora !', 'Suivant'],
+    ['ja', 'Kelvora へようこそ！', '次へ'],
+    ['de', 'Willkommen bei Kelvora!', 'Weiter'],
+  ])('shows the slides in the language of the phone: %s', async (code, title, next) => {
     await setLanguage(code);
     render(<OnboardingScreen />);
-    expect(screen.getByText('Welcome to Kelvora!')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Next' })).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: next })).toBeOnTheScreen();
+    await setLanguage('en');
   });
 });
 
