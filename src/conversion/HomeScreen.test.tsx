@@ -3,16 +3,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 
 import { setLanguage } from '../i18n/i18n';
-import { convertToDraw } from './convertToDraw';
+import { convertToDraw, type ConversionContext } from './convertToDraw';
+import { dateText, loadDailyConversionData } from './dailyQuota';
 import HomeScreen from './HomeScreen';
 import ProgressDialog from './ProgressDialog';
 import { pickPhoto } from './photoSelection';
 
 jest.mock('./photoSelection', () => ({ pickPhoto: jest.fn() }));
 jest.mock('./convertToDraw', () => ({ convertToDraw: jest.fn() }));
-jest.mock('./dailyQuota', () => ({ loadDailyConversionData: jest.fn(async () => {}) }));
+jest.mock('./dailyQuota', () => ({
+  ...jest.requireActual('./dailyQuota'),
+  loadDailyConversionData: jest.fn(async () => {}),
+}));
 
 const pick = pickPhoto as jest.Mock;
+const load = loadDailyConversionData as jest.Mock;
 const convert = convertToDraw as jest.Mock;
 
 function renderHome() {
@@ -150,5 +155,35 @@ describe('Home screen', () => {
       ]),
     );
     timing.mockRestore();
+  });
+});
+
+describe('drawings left today', () => {
+  const left = () => screen.getByTestId('remaining-conversions');
+
+  it('shows what the stored record leaves, again right after each conversion', async () => {
+    load.mockImplementationOnce(async (held: { count: number; date: string | null }) => {
+      held.count = 2;
+      held.date = dateText();
+    });
+    convert.mockImplementationOnce(async (ctx: ConversionContext) => {
+      ctx.dayCount.count += 1;
+      ctx.events.onEnd();
+    });
+    renderHome();
+    await act(async () => {});
+    expect(left()).toHaveTextContent('Remaining Conversions: 3');
+    await act(async () => fireEvent.press(screen.getByTestId('convert-button')));
+    expect(left()).toHaveTextContent('Remaining Conversions: 2');
+  });
+
+  it('a record of another day leaves the whole day: 5', async () => {
+    load.mockImplementationOnce(async (held: { count: number; date: string | null }) => {
+      held.count = 5;
+      held.date = 'Mon Jan 01 2024';
+    });
+    renderHome();
+    await act(async () => {});
+    expect(left()).toHaveTextContent('Remaining Conversions: 5');
   });
 });

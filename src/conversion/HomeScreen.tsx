@@ -78,6 +78,9 @@ export default function HomeScreen() {
         ) : null}
 
         <ConvertButton running={home.running} onPress={home.convertToDraw} />
+        <Text testID="remaining-conversions" style={styles.remaining}>
+          {t('remainingConversions', { count: home.remaining })}
+        </Text>
       </SafeAreaView>
       <ProgressDialog visible={home.dialogVisible} progress={home.progress} />
     </LinearGradient>
@@ -116,4 +119,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   bannerText: { color: colors.white, textAlign: 'center', fontSize: 15 },
+  remaining: { color: colors.inactiveTab, fontSize: 13, marginTop: 12, textAlign: 'center' },
 });

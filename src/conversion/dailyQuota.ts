@@ -59,6 +59,12 @@ function validCount(value: unknown): number {
   throw new Error(`Stored conversion count is not a whole number: ${JSON.stringify(value)}`);
 }
 
+/** How many drawings are left today by the held record (a record of another day leaves all). */
+export function remainingToday(held: DayCount, now: Date = new Date()): number {
+  const used = held.date === dateText(now) ? held.count : 0;
+  return Math.max(0, DAILY_LIMIT - used);
+}
+
 /** Tests the day's count before a conversion; on a refusal it has shown the alert. */
 export async function checkDailyConversionLimit(held: DayCount): Promise<boolean> {
   const today = dateText();

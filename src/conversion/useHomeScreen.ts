@@ -1,9 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { HomeNavigation } from '../navigation/routes';
 import { convertToDraw, type ConversionEvents } from './convertToDraw';
-import { loadDailyConversionData, type DayCount } from './dailyQuota';
+import { DAILY_LIMIT, loadDailyConversionData, remainingToday, type DayCount } from './dailyQuota';
 import { pickPhoto } from './photoSelection';
 
 /** The Home screen's state, and the actions of photo selection, conversion and quota on it. */
@@ -14,15 +14,21 @@ export function useHomeScreen() {
   const [dialogVisible, showDialog] = useState(false);
   const [progress, setProgress] = useState(0);
   const [banner, setBanner] = useState<string | null>(null);
-  // The day's count and date: held for the quota between presses, never drawn.
+  // The day's count and date: held for the quota between presses; what is left of it today is
+  // shown under the button.
   const dayCount = useRef<DayCount>({ count: 0, date: null });
+  const [remaining, setRemaining] = useState<number>(DAILY_LIMIT);
+  const showRemaining = useCallback(() => setRemaining(remainingToday(dayCount.current)), []);
   // Whether a press is being handled: the button's disabled look follows `running`, which
   // a second press in the same tick would not yet see.
   const busy = useRef(false);
 
   useEffect(() => {
-    loadDailyConversionData(dayCount.current);
-  }, []);
+    loadDailyConversionData(dayCount.current).then(showRemaining);
+  }, [showRemaining]);
+
+  // On each return to Home (a new day shows the whole allowance again).
+  useFocusEffect(showRemaining);
 
   // The bar starts from 0 whenever the dialog goes away (and when the screen starts).
   const setDialogVisible = useCallback((visible: boolean) => {
@@ -47,9 +53,12 @@ export function useHomeScreen() {
       onJobEnded: () => setDialogVisible(false),
       onFailure: setBanner,
       onDrawing: (params) => navigation.navigate('ResultScreen', params),
-      onEnd: () => setRunning(false),
+      onEnd: () => {
+        setRunning(false);
+        showRemaining();
+      },
     }),
-    [navigation, setDialogVisible],
+    [navigation, setDialogVisible, showRemaining],
   );
 
   const startConversion = useCallback(
@@ -63,6 +72,7 @@ export function useHomeScreen() {
     dialogVisible,
     progress,
     banner,
+    remaining,
     handleImagePicker,
     convertToDraw: startConversion,
   };
