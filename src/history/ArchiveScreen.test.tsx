@@ -8,9 +8,15 @@ import { Animated, AppState, StyleSheet, Text } from 'react-native';
 import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import type { ArchiveStackParamList } from '../navigation/routes';
-import ArchiveScreen from './ArchiveScreen';
+import ArchiveScreen, { columnsFor } from './ArchiveScreen';
 import * as drawingCopies from './drawingCopies';
 import { saveImageUrl } from './historyStore';
+
+// A phone's window (jest's own is 750 units wide).
+jest.mock('../theme', () => ({
+  ...jest.requireActual('../theme'),
+  windowAtStart: { width: 390, height: 844 },
+}));
 
 // Copies made later for tiles without a thumbnail (tested over the file system in their own
 // suite) are not made here.
@@ -476,5 +482,34 @@ describe('covered by a drawing', () => {
     );
     expect(screen.getByTestId('archive-grid')).toBeOnTheScreen();
     expect(screen.getAllByTestId('archive-tile').length).toBeGreaterThan(0);
+  });
+});
+
+describe('on a wide window', () => {
+  it.each([
+    [360, 2],
+    [600, 2],
+    [601, 3],
+    [800, 3],
+    [1280, 5],
+  ])('%i units wide: %i columns', (width, columns) => {
+    expect(columnsFor(width)).toBe(columns);
+    const side = (width - (columns + 1) * 10) / columns;
+    expect(width <= 600 || side <= 300).toBe(true);
+  });
+
+  it('at 1280 units no tile is wider than 300, a lone last one included', async () => {
+    await openArchive(entries(6));
+    act(() =>
+      fireEvent(screen.getByTestId('archive-grid'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 700 } },
+      }),
+    );
+    const widths = screen
+      .getAllByTestId('archive-cell')
+      .map((cell) => StyleSheet.flatten(cell.props.style));
+    expect(widths).toHaveLength(6);
+    for (const style of widths)
+      expect(style).toMatchObject({ flex: 0, width: 244, aspectRatio: 1 });
   });
 });

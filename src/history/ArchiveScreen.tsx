@@ -22,8 +22,18 @@ import type { ImageUrlEntry } from './historyStore';
 import ClearAllDialog from './ClearAllDialog';
 import { useArchive } from './useArchive';
 
-/** Tiles in a row of the grid. */
+/** Tiles in a row of the grid on a phone's width. */
 const COLUMNS = 2;
+/** Up to this width the grid is a phone's: two columns, a lone last tile across both. */
+const PHONE_WIDTH = 600;
+/** On a wider window no tile is wider than this: more columns instead. */
+const WIDEST_TILE = 300;
+
+/** The columns of a grid this wide. */
+export function columnsFor(width: number): number {
+  if (width <= PHONE_WIDTH) return COLUMNS;
+  return Math.max(COLUMNS + 1, Math.ceil((width - GAP) / (WIDEST_TILE + GAP)));
+}
 
 type RowProps = ComponentProps<NonNullable<FlatListProps<ImageUrlEntry>['CellRendererComponent']>>;
 
@@ -50,18 +60,22 @@ export default function ArchiveScreen() {
   // Every tile is a square of a known side, so the grid needs no measuring to know where a
   // row lies: its share of the grid's width less the gaps, and a lone last tile the whole width.
   const [gridWidth, setGridWidth] = useState(windowAtStart.width);
-  const side = (gridWidth - (COLUMNS + 1) * GAP) / COLUMNS;
+  const columns = columnsFor(gridWidth);
+  // On a phone a lone last tile takes the row's whole width; on a wide window every tile keeps
+  // its column's width.
+  const phone = columns === COLUMNS;
+  const side = (gridWidth - (columns + 1) * GAP) / columns;
   const getItemLayout = useCallback(
     (data: ArrayLike<ImageUrlEntry> | null | undefined, row: number) => {
       const count = data?.length ?? 0;
-      const lone = count % COLUMNS === 1 && row === Math.floor(count / COLUMNS);
+      const lone = phone && count % COLUMNS === 1 && row === Math.floor(count / COLUMNS);
       return {
         length: (lone ? gridWidth - 2 * GAP : side) + GAP,
         offset: GAP + row * (side + GAP),
         index: row,
       };
     },
-    [gridWidth, side],
+    [gridWidth, side, phone],
   );
   // A screen covered by another one (a drawing opened over the Gallery) is laid out at no size
   // in the browser: the grid keeps the width it was last shown at, as rows of a negative side
@@ -86,10 +100,19 @@ export default function ArchiveScreen() {
         onOpen={archive.openDrawing}
         onDelete={archive.deleteImage}
         onWithoutThumbnail={archive.withoutThumbnail}
+        width={phone ? undefined : side}
       />
     ),
     // eslint-disable-next-line react-hooks/exhaustive-deps -- `t` is one function: `labels` follows the language
-    [labels, count, archive.openDrawing, archive.deleteImage, archive.withoutThumbnail],
+    [
+      labels,
+      count,
+      phone,
+      side,
+      archive.openDrawing,
+      archive.deleteImage,
+      archive.withoutThumbnail,
+    ],
   );
 
   return (
@@ -107,7 +130,9 @@ export default function ArchiveScreen() {
               testID="archive-grid"
               data={archive.list}
               keyExtractor={(entry, index) => `${entry.id}-${index}`}
-              numColumns={COLUMNS}
+              // A list cannot change its columns in place: another count is another list.
+              key={columns}
+              numColumns={columns}
               renderItem={renderTile}
               getItemLayout={getItemLayout}
               CellRendererComponent={Row}
@@ -115,7 +140,9 @@ export default function ArchiveScreen() {
               columnWrapperStyle={styles.row}
               contentContainerStyle={styles.grid}
               showsVerticalScrollIndicator={false}
-              initialNumToRender={Math.ceil(windowAtStart.height / (side + GAP))}
+              initialNumToRender={
+                Math.ceil(windowAtStart.height / (side + GAP)) * (columns / COLUMNS)
+              }
               windowSize={5}
               removeClippedSubviews
             />

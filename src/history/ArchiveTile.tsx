@@ -24,6 +24,8 @@ type Props = {
   onDelete: (id: string) => void;
   /** The tile is shown without a thumbnail of its own: one may be made. */
   onWithoutThumbnail: (entry: ImageUrlEntry) => void;
+  /** A fixed side (on a wide window); by default the tile shares its row's width. */
+  width?: number;
 };
 
 /** What a tile may show of its entry, in order: the thumbnail, then the kept picture. */
@@ -38,7 +40,7 @@ function keptNames(entry: ImageUrlEntry): string[] {
  * One drawing of the Gallery, a square. The delete button lies over the tile beside its press
  * target, not inside it, so the two are separate controls.
  */
-function ArchiveTile({ entry, name, labels, onOpen, onDelete, onWithoutThumbnail }: Props) {
+function ArchiveTile({ entry, name, labels, onOpen, onDelete, onWithoutThumbnail, width }: Props) {
   const names = keptNames(entry);
   const picture = useKeptPicture(names, entry.url || undefined);
   const withThumbnail = isCopyOf(entry.thumb, entry.id, 'thumbnail');
@@ -47,7 +49,7 @@ function ArchiveTile({ entry, name, labels, onOpen, onDelete, onWithoutThumbnail
   }, [entry, withThumbnail, onWithoutThumbnail]);
 
   return (
-    <View testID="archive-cell" style={styles.tile}>
+    <View testID="archive-cell" style={[styles.tile, width ? { flex: 0, width } : null]}>
       <TouchableOpacity
         testID="archive-tile"
         accessibilityRole="button"

@@ -46,6 +46,14 @@ export type DrawingCopiesAdapter = {
   uriForSaving(name: string): Promise<string>;
 };
 
+export type LinkCopyAdapter = {
+  /**
+   * Where there is no share sheet (a browser without `navigator.share`), copies the link to the
+   * clipboard; answers whether it did. Where there is one, answers false at once.
+   */
+  copyLinkInstead(url: string): Promise<boolean>;
+};
+
 export type PrintingAdapter = {
   /** The phone's region as two letters ("US"), or '' when it has none. */
   phoneRegion(): string;

@@ -4,6 +4,7 @@ import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { findPicture, uriForSaving } from '../platform/drawingCopies';
 import { documentsPath, downloadToDocuments } from '../platform/drawingFile';
+import { copyLinkInstead } from '../platform/linkCopy';
 import { requestMediaPermission, saveToLibrary } from '../platform/mediaLibrary';
 
 const DISMISSED = 'User did not share';
@@ -126,6 +127,10 @@ export async function shareImage(url: string | undefined): Promise<void> {
     return;
   }
   try {
+    if (await copyLinkInstead(url)) {
+      showAlert(t('success'), t('linkCopied'));
+      return;
+    }
     // Android hands on only the message, so the link goes into it as well as into `url`.
     await Share.share(
       { title: t('shareImage'), message: `${t('checkOutThisDrawing')} ${url}`, url },
