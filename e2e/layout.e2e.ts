@@ -103,4 +103,83 @@ describe('layouts on every phone, in every language', () => {
       });
     }
   }
+
+  // The tab bar's labels, in every language at every size: each text's box lies inside its
+  // tab and shows the whole text.
+  const EVERY_LANGUAGE = [
+    'en-US',
+    'ru-RU',
+    'fr-FR',
+    'tr-TR',
+    'ja-JP',
+    'pt-BR',
+    'es-ES',
+    'de-DE',
+    'hi-IN',
+    'it-IT',
+  ];
+  for (const { width, height } of SIZES) {
+    it(`${width}x${height}: the tab labels of all ten languages are whole`, async () => {
+      for (const locale of EVERY_LANGUAGE) {
+        const { page, context } = await openApp(world, { locale });
+        await page.setViewportSize({ width, height });
+        await page.getByRole('tab').first().waitFor();
+        const tabs = page.getByRole('tab');
+        assert.equal(await tabs.count(), 2);
+        for (let i = 0; i < 2; i++) {
+          const tab = tabs.nth(i);
+          const label = tab.locator('div[dir="auto"]').last();
+          const text = await label.innerText();
+          assert.ok(
+            text.length > 0 && !/^[\u{F0000}-\u{FFFFD}]$/u.test(text),
+            `${locale}: a label`,
+          );
+          assert.ok(await fits(page, label, tab), `${locale} ${text}: inside its tab`);
+          assert.equal(await clipped(label), false, `${locale} ${text}: not cut`);
+        }
+        if (locale === 'ja-JP' || locale === 'hi-IN') {
+          await page.screenshot({
+            path: join(SHOTS, `tabs-${locale.slice(0, 2)}-${width}x${height}.png`),
+          });
+        }
+        await context.close();
+      }
+    });
+  }
+
+  it('1280x720: the Gallery of one drawing and of seven: no tile wider than 300, none under Clear All', async () => {
+    for (const count of [1, 7]) {
+      const list = Array.from({ length: count }, (_, i) => ({
+        id: String(1_798_000_000_000 + i),
+        url: drawing,
+      }));
+      const { page, context } = await openApp(world, {
+        storage: { onboardingSeen: 'true', imageUrls: JSON.stringify(list) },
+      });
+      await page.setViewportSize({ width: 1280, height: 720 });
+      await page.reload();
+      await page.getByRole('tab', { name: 'Gallery' }).click();
+      await page.getByTestId('archive-cell').first().waitFor();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(SHOTS, `gallery-${count}-1280x720.png`) });
+      const cells = await page
+        .getByTestId('archive-cell')
+        .evaluateAll((nodes) => nodes.map((node) => node.getBoundingClientRect().toJSON()));
+      assert.equal(cells.length, count);
+      const clear = (await page.getByTestId('clear-all-button').boundingBox())!;
+      for (const cell of cells) {
+        assert.ok(
+          cell.width <= 300 && Math.abs(cell.width - cell.height) < 1,
+          `a tile ${cell.width} wide`,
+        );
+        const under =
+          cell.left < clear.x + clear.width &&
+          clear.x < cell.right &&
+          cell.top < clear.y + clear.height &&
+          clear.y < cell.bottom;
+        assert.equal(under, false, 'Clear All lies over no tile');
+      }
+      await context.close();
+    }
+  });
 });

@@ -7,7 +7,7 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import '../conversion/falClient';
 import { prepareFirstTiles, sweepCopies } from '../history/drawingCopies';
@@ -49,8 +49,15 @@ const linking: LinkingOptions<TabParamList> | undefined =
       }
     : undefined;
 
+// The tab bar's own height above the bottom inset, and its labels' line: room for the tallest
+// of the ten languages' scripts (Devanagari's marks above and below, Japanese kana) under the
+// icon. The navigator's 49 units leave a label 10 units high, which cuts them.
+const TAB_BAR_HEIGHT = 58;
+const tabLabel = { fontSize: 11, lineHeight: 16 } as const;
+
 function TabShell() {
   const { t } = useTexts();
+  const insets = useSafeAreaInsets();
   return (
     <NavigationContainer
       theme={theme}
@@ -63,7 +70,11 @@ function TabShell() {
           headerShown: false,
           tabBarActiveTintColor: colors.accent,
           tabBarInactiveTintColor: colors.inactiveTab,
-          tabBarStyle: { backgroundColor: colors.background },
+          tabBarStyle: {
+            backgroundColor: colors.background,
+            height: TAB_BAR_HEIGHT + insets.bottom,
+          },
+          tabBarLabelStyle: tabLabel,
         }}
       >
         <Tab.Screen
