@@ -187,3 +187,18 @@ describe('a picture that never comes', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 });
+
+describe('labels that fit, on the phone', () => {
+  it.each(['download', 'share', 'print'])(
+    'the %s label fits itself on one line as it is laid out, at the size asked for',
+    (id) => {
+      render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
+      const label = screen.getByTestId(`${id}-label`);
+      expect(label.props.numberOfLines).toBe(1);
+      expect(label.props.adjustsFontSizeToFit).toBe(true);
+      expect(StyleSheet.flatten(label.props.style).fontSize).toBe(16);
+      // No hidden copy measured after the first frame.
+      expect(screen.queryAllByText(label.props.children)).toHaveLength(1);
+    },
+  );
+});
