@@ -7,6 +7,7 @@ import {
   AnswerTooLargeError,
   ApiError,
   TimeoutError,
+  requestLimitMs,
   ValidationError,
   baseEndpointId,
   createQueueClient,
@@ -301,6 +302,67 @@ describe('a connection that stops answering', () => {
     await expect(run(client(1500), updates)).resolves.toMatchObject({ image: expect.any(Object) });
     expect(Date.now() - started).toBeGreaterThan(2 * 1500);
     expect(updates).toHaveLength(5);
+  });
+
+  it.each([
+    [0, 60_000],
+    [4_000, 61_000],
+    [400_000, 160_000],
+  ])('a body of %i bytes may take %i ms', (bytes, ms) => {
+    expect(requestLimitMs(bytes)).toBe(ms);
+  });
+
+  it('a submission on a slow uplink is given the time its photo takes to go up; a status request keeps 60 s', async () => {
+    jest.useFakeTimers();
+    try {
+      const aborted: Record<string, number> = {};
+      const start = Date.now();
+      let polls = 0;
+      const slow = jest.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((resolve, reject) => {
+            const method = init.method ?? 'GET';
+            init.signal!.addEventListener('abort', () => {
+              aborted[`${method}${method === 'GET' ? polls : ''}`] = Date.now() - start;
+              reject(new Error('aborted'));
+            });
+            // The upload takes 100 s (400 KB at 32 kbit/s), then the id comes; the first
+            // status poll never answers.
+            if (method === 'POST') {
+              setTimeout(
+                () =>
+                  resolve(
+                    new Response('{"request_id":"r1"}', {
+                      headers: { 'content-type': 'application/json' },
+                    }),
+                  ),
+                100_000,
+              );
+            } else polls++;
+          }),
+      );
+      const client = createQueueClient({
+        baseUrl: 'https://queue.test',
+        credentials: '',
+        fetch: slow as unknown as typeof fetch,
+      });
+      const failing = client
+        .subscribe('fal-ai/x', {
+          input: { input_image_urls: [`data:image/jpeg;base64,${'A'.repeat(400_000)}`] },
+          logs: true,
+          onQueueUpdate: () => {},
+        })
+        .catch((error: unknown) => error);
+      await jest.advanceTimersByTimeAsync(100_500);
+      expect(aborted).toEqual({});
+      await jest.advanceTimersByTimeAsync(60_000);
+      const failure = await failing;
+      expect(failure).toBeInstanceOf(TimeoutError);
+      expect(Object.keys(aborted)).toEqual(['GET1']);
+      expect(aborted.GET1).toBeGreaterThanOrEqual(100_000 + 60_000);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('tells the limit in seconds', () => {

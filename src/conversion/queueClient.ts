@@ -28,6 +28,31 @@ export type QueueClientConfig = {
 
 export const POLL_INTERVAL_MS = 500;
 export const REQUEST_TIMEOUT_MS = 60_000;
+/**
+ * The slowest uplink a submission is given time for, in bytes a second (32 kbit/s): the photo
+ * goes up inside the request, so its limit grows with the body, beyond the answer's 60 s.
+ */
+export const SLOWEST_UPLINK_BYTES_PER_S = 4_000;
+
+/** A body's size in bytes, as UTF-8. */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** How long a request carrying this many bytes may take: `base` for the answer, and the upload. */
+export function requestLimitMs(bodyBytes: number, base: number = REQUEST_TIMEOUT_MS): number {
+  return base + Math.ceil((bodyBytes / SLOWEST_UPLINK_BYTES_PER_S) * 1000);
+}
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /** An error answer of the service. */
@@ -194,26 +219,29 @@ export function createQueueClient(config: QueueClientConfig) {
     return result;
   }
 
-  // Each request, its answer read in full, has `timeout` ms: the phone's HTTP client sets no
-  // limit of its own, and a dropped connection would otherwise never end the wait.
+  // Each request, its answer read in full, has `timeout` ms, and a submission as long again as
+  // its body takes to go up on the slowest uplink: the phone's HTTP client sets no limit of its
+  // own, and a dropped connection would otherwise never end the wait.
   async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const limitMs = text === undefined ? timeout : requestLimitMs(utf8Length(text), timeout);
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, timeout);
+    }, limitMs);
     try {
       const response = await doFetch(`${host}${path}`, {
         method,
-        headers: headers(body !== undefined),
-        body: body === undefined ? undefined : JSON.stringify(body),
+        headers: headers(text !== undefined),
+        body: text,
         signal: controller.signal,
       });
       if (!response.ok) throw await failureOf(response, limit);
       return await readBody(response, limit);
     } catch (error) {
-      if (timedOut) throw new TimeoutError(timeout);
+      if (timedOut) throw new TimeoutError(limitMs);
       throw error;
     } finally {
       clearTimeout(timer);
