@@ -13,9 +13,11 @@
 // once, in which every round opens a fresh page (a build that keeps no copies, COMPARE, draws
 // the same entries from their links, with the browser's HTTP cache as warm as this one's).
 // Needs the e2e build: npx tsx e2e/build.ts, then npx tsx bench/archive.bench.ts
-// (COMPARE=<another such build> measures it in the same rounds, as paired ratios).
+// (COMPARE=<another such build> measures it in the same rounds, as paired ratios; build it
+// against the same service port: E2E_SERVICE_PORT=<port> for both builds and the run).
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -26,11 +28,9 @@ import { median, pairedRatio } from './stats';
 const ROUNDS = Number(process.env.ROUNDS ?? 21);
 const SCROLL_ROUNDS = Number(process.env.SCROLL_ROUNDS ?? ROUNDS);
 const STEP = 2000; // pixels scrolled per frame
-const GRID_PORT = 18093;
 // DIST: the build measured, instead of the e2e build of this checkout.
 const DIST = process.env.DIST;
 const COMPARE = process.env.COMPARE;
-const COMPARE_PORT = 18094;
 
 async function drawingUrl(): Promise<string> {
   const tiny =
@@ -350,11 +350,16 @@ async function main() {
   const world = await startWorld(DIST ? { dist: DIST } : {});
   const gridDir = mkdtempSync(join(tmpdir(), 'kelvora-grid-'));
   writeFileSync(join(gridDir, 'index.html'), MINIMAL_GRID);
-  const gridServer = await serveFolder(gridDir, GRID_PORT);
+  // Both on free ports: nothing is built against them.
+  const gridServer = await serveFolder(gridDir, 0);
+  const GRID_PORT = (gridServer.address() as AddressInfo).port;
   // COMPARE=<a web export built as the e2e build is>: measured in the same rounds, interleaved,
   // and given as paired ratios against this checkout's build.
-  const compareServer = COMPARE ? await serveFolder(COMPARE, COMPARE_PORT) : null;
-  const compareWorld = { ...world, webUrl: `http://127.0.0.1:${COMPARE_PORT}` };
+  const compareServer = COMPARE ? await serveFolder(COMPARE, 0) : null;
+  const compareWorld = {
+    ...world,
+    webUrl: `http://127.0.0.1:${compareServer ? (compareServer.address() as AddressInfo).port : 0}`,
+  };
   try {
     world.service.script({ queuedPolls: 0, inProgressPolls: 0 });
     const url = await drawingUrl();

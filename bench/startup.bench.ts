@@ -8,6 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
@@ -81,10 +82,9 @@ async function main() {
   exportIn(ROOT, 'android', hermes.app);
   exportIn(BASE_DIR, 'android', hermes.base);
 
-  const servers: Server[] = [
-    await serveFolder(APP_DIST, 18091),
-    await serveFolder(BASE_DIST, 18092),
-  ];
+  // On free ports: nothing is built against them.
+  const servers: Server[] = [await serveFolder(APP_DIST, 0), await serveFolder(BASE_DIST, 0)];
+  const [appPort, basePort] = servers.map((server) => (server.address() as AddressInfo).port);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -95,8 +95,8 @@ async function main() {
     ],
   });
   const targets = [
-    { name: 'app', url: 'http://127.0.0.1:18091/', text: 'No Image Selected' },
-    { name: 'baseline', url: 'http://127.0.0.1:18092/', text: 'Baseline ready' },
+    { name: 'app', url: `http://127.0.0.1:${appPort}/`, text: 'No Image Selected' },
+    { name: 'baseline', url: `http://127.0.0.1:${basePort}/`, text: 'Baseline ready' },
   ];
   // times[throttle][target] = one figure per round
   const times = new Map(THROTTLES.map((rate) => [rate, targets.map(() => [] as number[])]));

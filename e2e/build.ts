@@ -1,4 +1,3 @@
-import { buildWeb } from '../scripts/buildWeb';
-import { E2E_DIST, SERVICE_URL } from './harness';
+import { buildForTests } from './harness';
 
-buildWeb(E2E_DIST, SERVICE_URL);
+void buildForTests();

@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
   SCREENSHOTS,
+  SERVICE_PORT,
   openApp,
   pickPhoto,
   pressConvert,
@@ -70,12 +71,17 @@ describe('the conversion road', () => {
       `the bar never goes back: ${shown.join(',')}`,
     );
 
-    const src = await page.getByTestId('drawing').locator('img').getAttribute('src');
-    assert.match(src ?? '', /^http:\/\/127\.0\.0\.1:18787\/files\/[0-9a-f-]+\.png$/);
-
+    const shownSrc = await page.getByTestId('drawing').locator('img').getAttribute('src');
     const stored = await storage(page);
     const entries = JSON.parse(stored.imageUrls ?? '[]');
     assert.equal(entries.length, 1);
+    const src: string = entries[0].url;
+    assert.match(
+      src,
+      new RegExp(`^http://127\\.0\\.0\\.1:${SERVICE_PORT}/files/[0-9a-f-]+\\.png$`),
+    );
+    // The link, or the app's own copy where it was kept before the screen looked.
+    assert.ok(shownSrc === src || /^blob:/.test(shownSrc ?? ''), `shown ${shownSrc}`);
     // Compact, id and url first; the drawing's own copy is recorded beside them once made.
     const { id } = entries[0];
     assert.ok(

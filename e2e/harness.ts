@@ -1,18 +1,60 @@
 // Shared set-up of the browser tests: the web export built against a local image-edit
 // service, served on loopback, driven in Chromium.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { createService, type LocalService } from '../local-service/service';
+import { buildWeb } from '../scripts/buildWeb';
 import { serveFolder } from '../scripts/staticServer';
 
 export const E2E_DIST = join(__dirname, '..', '.e2e-dist');
-export const SERVICE_PORT = 18787;
-export const WEB_PORT = 18081;
+/** Where the e2e build notes the local service's port it was built against. */
+const PORT_FILE = join(E2E_DIST, 'service-port.txt');
+
+/**
+ * The local service's port: E2E_SERVICE_PORT where it is set, else the port the e2e build
+ * chose (a free one, when it was built) and noted beside the build, so that two runs on one
+ * machine, each with its own build, never share a port. The web build holds this port, so it
+ * is chosen once, at the build.
+ */
+function servicePort(): number {
+  if (process.env.E2E_SERVICE_PORT) return Number(process.env.E2E_SERVICE_PORT);
+  try {
+    return Number(readFileSync(PORT_FILE, 'utf8').trim());
+  } catch {
+    return 0;
+  }
+}
+
+export const SERVICE_PORT = servicePort();
+/** The app's web server: E2E_WEB_PORT, else any free port (nothing is built against it). */
+export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 0);
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
+
+/** A port nothing listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Builds the web app for the browser tests against a service port of its own, noted for them. */
+export async function buildForTests(): Promise<void> {
+  const port = process.env.E2E_SERVICE_PORT
+    ? Number(process.env.E2E_SERVICE_PORT)
+    : await freePort();
+  buildWeb(E2E_DIST, `http://127.0.0.1:${port}`);
+  writeFileSync(PORT_FILE, `${port}\n`);
+}
 export const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
 export const SCREENSHOTS = join(__dirname, 'screenshots');
 
@@ -49,7 +91,12 @@ export type WorldOptions = {
 };
 
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
-  const service = createService({ port: options.servicePort ?? SERVICE_PORT, key: options.key });
+  const port = options.servicePort ?? SERVICE_PORT;
+  if (!port)
+    throw new Error(
+      'No service port: build the app for the browser tests first (npx tsx e2e/build.ts)',
+    );
+  const service = createService({ port, key: options.key });
   await service.listen();
   const webPort = options.webPort ?? WEB_PORT;
   const web = await serveFolder(options.dist ?? E2E_DIST, webPort);
@@ -69,7 +116,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     browser,
     service,
     web,
-    webUrl: `http://127.0.0.1:${webPort}`,
+    webUrl: `http://127.0.0.1:${(web.address() as AddressInfo).port}`,
     async close() {
       await browser.close();
       await service.close();

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { buildWeb } from '../scripts/buildWeb';
 import {
+  freePort,
   openApp,
   pickPhoto,
   pressConvert,
@@ -16,19 +17,14 @@ import {
 
 const KEY = 'kelvora-test-4f1b2c9e:8d7a6e5f4c3b2a19';
 const DIST = join(__dirname, '..', '.e2e-dist-key');
-const SERVICE_PORT = 18788;
-const WEB_PORT = 18082;
 
 describe('a build with a key', () => {
   let world: World;
   before(async () => {
-    buildWeb(DIST, `http://127.0.0.1:${SERVICE_PORT}`, KEY);
-    world = await startWorld({
-      key: KEY,
-      dist: DIST,
-      servicePort: SERVICE_PORT,
-      webPort: WEB_PORT,
-    });
+    // A build of its own, against a service port of its own.
+    const servicePort = await freePort();
+    buildWeb(DIST, `http://127.0.0.1:${servicePort}`, KEY);
+    world = await startWorld({ key: KEY, dist: DIST, servicePort });
   });
   after(() => world.close());
 
