@@ -44,7 +44,7 @@ describe('the conversion road', () => {
     const shown: number[] = [];
     const sample = async () => {
       const percent = page.getByTestId('progress-percent');
-      if (await percent.count()) {
+      if (await percent.isVisible()) {
         const text = (await percent.innerText().catch(() => '')).trim();
         if (text) shown.push(Number(text.replace('%', '')));
         return true;
@@ -126,9 +126,13 @@ describe('the conversion road', () => {
     const { page, context, dialogs } = await openApp(world);
     await pickPhoto(page, 'cat.jpg');
     world.service.script({ queuedPolls: 0, inProgressPolls: 0 });
+    const left = page.getByTestId('remaining-conversions');
+    assert.equal(await left.innerText(), 'Remaining Conversions: 5');
     for (let i = 1; i <= 5; i++) {
       await convertToDrawing(page);
       await leaveDrawing(page);
+      // Back on Home, the count left today, from the quota's record.
+      assert.equal(await left.innerText(), `Remaining Conversions: ${5 - i}`);
     }
     const submits = () => world.service.requests().filter((r) => r.method === 'POST').length;
     assert.equal(submits(), 5);

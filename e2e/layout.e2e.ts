@@ -22,10 +22,10 @@ const SIZES = [
 ];
 const LANGUAGES = [
   { locale: 'en-US', next: 'Next', convert: 'CREATE DRAWING' },
-  { locale: 'de-DE', next: 'Next', convert: 'ZEICHNUNG ERSTELLEN' },
+  { locale: 'de-DE', next: 'Weiter', convert: 'ZEICHNUNG ERSTELLEN' },
   { locale: 'ru-RU', next: 'Далее', convert: 'СОЗДАТЬ РИСУНОК' },
   { locale: 'tr-TR', next: 'İleri', convert: 'ÇİZİM OLUŞTUR' },
-  { locale: 'ja-JP', next: 'Next', convert: '線画を作成' },
+  { locale: 'ja-JP', next: '次へ', convert: '線画を作成' },
   { locale: 'hi-IN', next: 'आगे', convert: 'ड्रॉइंग बनाएँ' },
 ];
 const SHOTS = join(SCREENSHOTS, 'layout');
