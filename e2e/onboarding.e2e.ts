@@ -31,8 +31,8 @@ describe('first launch', () => {
       ],
     ];
     for (const [i, [title, text, button]] of slides.entries()) {
-      await page.getByText(title).waitFor();
-      await page.getByText(text).waitFor();
+      await page.getByText(title, { exact: true }).waitFor();
+      await page.getByText(text, { exact: true }).waitFor();
       await page.getByRole('button', { name: button }).waitFor();
       await page.waitForTimeout(300);
       await page.screenshot({ path: join(SCREENSHOTS, `onboarding-${i + 1}.png`) });
