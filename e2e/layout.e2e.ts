@@ -169,7 +169,7 @@ describe('layouts on every phone, in every language', () => {
       const clear = (await page.getByTestId('clear-all-button').boundingBox())!;
       for (const cell of cells) {
         assert.ok(
-          cell.width <= 300 && Math.abs(cell.width - cell.height) < 1,
+          cell.width >= 200 && cell.width <= 300 && Math.abs(cell.width - cell.height) < 1,
           `a tile ${cell.width} wide`,
         );
         const under =

@@ -509,7 +509,10 @@ describe('on a wide window', () => {
       .getAllByTestId('archive-cell')
       .map((cell) => StyleSheet.flatten(cell.props.style));
     expect(widths).toHaveLength(6);
-    for (const style of widths)
-      expect(style).toMatchObject({ flex: 0, width: 244, aspectRatio: 1 });
+    for (const style of widths) {
+      // Its own side, not a share of the row (which in the browser would set its basis to 0).
+      expect(style).toMatchObject({ width: 244, aspectRatio: 1 });
+      expect(style.flex).toBeUndefined();
+    }
   });
 });

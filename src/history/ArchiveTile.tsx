@@ -49,7 +49,7 @@ function ArchiveTile({ entry, name, labels, onOpen, onDelete, onWithoutThumbnail
   }, [entry, withThumbnail, onWithoutThumbnail]);
 
   return (
-    <View testID="archive-cell" style={[styles.tile, width ? { flex: 0, width } : null]}>
+    <View testID="archive-cell" style={[styles.tile, width ? { width } : styles.shareOfRow]}>
       <TouchableOpacity
         testID="archive-tile"
         accessibilityRole="button"
@@ -102,9 +102,7 @@ function ArchiveTile({ entry, name, labels, onOpen, onDelete, onWithoutThumbnail
 }
 
 const styles = StyleSheet.create({
-  // A lone tile in the last row takes the row's whole width (flex), and stays square.
   tile: {
-    flex: 1,
     aspectRatio: 1,
     marginBottom: GAP,
     borderRadius: 12,
@@ -113,6 +111,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.accentFaint,
   },
+  // On a phone's width a tile shares its row (a lone tile in the last row takes the row's
+  // whole width) and stays square; on a wide window it has its column's side instead.
+  shareOfRow: { flex: 1 },
   deleteButton: { position: 'absolute', top: 6, right: 6 },
   unavailable: {
     position: 'absolute',
