@@ -2,21 +2,16 @@
 // servers and frees their ports.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { portBusy } from '../scripts/ports';
 import { freePort, waitFor } from './harness';
 
 const ROOT = join(__dirname, '..');
 
-function listening(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(true));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
-  });
-}
+// Whether something listens on the port.
+const listening = portBusy;
 
 describe('stopping the demo', () => {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -3,12 +3,13 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { createService, type LocalService } from '../local-service/service';
 import { buildWeb } from '../scripts/buildWeb';
+import { freePort } from '../scripts/ports';
 import { serveFolder } from '../scripts/staticServer';
 
 export const E2E_DIST = join(__dirname, '..', '.e2e-dist');
@@ -35,17 +36,7 @@ export const SERVICE_PORT = servicePort();
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 0);
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 
-/** A port nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 /** Builds the web app for the browser tests against a service port of its own, noted for them. */
 export async function buildForTests(): Promise<void> {

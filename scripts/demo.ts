@@ -1,27 +1,18 @@
 // `npm run demo`: the whole app on this machine, with the local image-edit service in place
 // of the hosted one. No key and no network needed; the drawings are kept in .cache/drawings.
 import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { KEPT_DRAWINGS_DIR } from '../local-service/drawingFiles';
 import { createService } from '../local-service/service';
 import { buildWeb } from './buildWeb';
+import { portBusy } from './ports';
 import { serveFolder } from './staticServer';
 
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
 const SERVICE_PORT = Number(process.env.SERVICE_PORT ?? 8787);
 const ROOT = join(__dirname, '..');
 const DIST = join(ROOT, 'dist');
-
-/** Whether something already listens on the port (an earlier demo, another server). */
-function portBusy(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once('error', () => resolve(true));
-    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
-  });
-}
 
 async function checkPorts(): Promise<void> {
   for (const [port, variable] of [

@@ -6,8 +6,9 @@ import {
   keepPicture,
   listCopies,
   makeThumbnail,
-  prepareUri,
+  lookUpUri,
   removeCopies,
+  urisKnownAtOnce,
 } from '../platform/drawingCopies';
 import { idOfCopy, isCopyOf, isEntryId } from '../platform/copyNames';
 import {
@@ -128,17 +129,18 @@ export async function sweepCopies(): Promise<void> {
 export const FIRST_TILES = 24;
 
 /**
- * Makes the Gallery's first thumbnails ready to be drawn at once (in the browser each is read
- * from its storage into an object URL, which takes a trip of its own); nothing on Android, where
- * a kept file's URI is known without a look.
+ * Makes the Gallery's first thumbnails ready to be drawn at once where a kept file's URI takes
+ * a look (in the browser each is read from its storage into an object URL); on Android, where
+ * it is known without one, nothing is read at start.
  */
 export async function prepareFirstTiles(): Promise<void> {
+  if (urisKnownAtOnce) return;
   try {
     const list = await withStoredList(async (stored) => stored.slice(0, FIRST_TILES));
     await Promise.all(
       list
         .filter((entry) => isCopyOf(entry.thumb, entry.id, 'thumbnail'))
-        .map((entry) => prepareUri(entry.thumb!)),
+        .map((entry) => lookUpUri(entry.thumb!)),
     );
   } catch (error) {
     // The tiles look their thumbnails up themselves.

@@ -126,10 +126,9 @@ export function recordCopy(id: string, url: string, fields: CopyFields): Promise
     const updated = list.map((item) => {
       if (!(isEntry(item) && item.id === id && item.url === url)) return item;
       found = true;
+      // A copy without a thumbnail leaves none recorded.
       const { thumb: _thumb, ...rest } = item;
-      return fields.thumb
-        ? { ...rest, file: fields.file, thumb: fields.thumb }
-        : { ...rest, file: fields.file };
+      return { ...rest, ...fields };
     });
     if (found) await write(updated);
     return found;

@@ -36,8 +36,8 @@ export type DrawingCopiesAdapter = {
   knownUri(name: string): string | null;
   /** The same, looked up: null when no such file is kept. */
   lookUpUri(name: string): Promise<string | null>;
-  /** Looks a kept file's URI up ahead, where that takes a trip, so it is known when drawn. */
-  prepareUri(name: string): Promise<void>;
+  /** Whether `knownUri` answers every kept file's URI at once (no look ever takes a trip). */
+  urisKnownAtOnce: boolean;
   /** The names of every file kept. */
   listCopies(): Promise<string[]>;
   /** Removes these files; a name not kept is no failure. */

@@ -26,6 +26,11 @@ export function pictureTypeOf(head: Uint8Array): PictureType | null {
   return null;
 }
 
+/** A picture's type from a blob's first bytes (the browser's side of both adapters). */
+export async function pictureTypeOfBlob(blob: Blob): Promise<PictureType | null> {
+  return pictureTypeOf(new Uint8Array(await blob.slice(0, SIGNATURE_LENGTH).arrayBuffer()));
+}
+
 export const pictureName = (id: string, type: PictureType) => `${id}.${type}`;
 export const thumbnailName = (id: string) => `${id}.thumb.jpg`;
 /** Where a download lands until its first bytes have been checked. */

@@ -12,6 +12,7 @@ import {
   pictureName,
   pictureTypeOf,
   thumbnailName,
+  type PictureType,
 } from './copyNames';
 import { loadManipulator } from './photoTools';
 
@@ -25,10 +26,11 @@ function readyFolder(): Directory {
   return directory;
 }
 
-function firstBytes(file: File): Uint8Array {
+/** A kept or downloaded file's picture type, from its first bytes (read through a handle). */
+export function pictureTypeOfFile(file: File): PictureType | null {
   const handle = file.open(FileMode.ReadOnly);
   try {
-    return handle.readBytes(SIGNATURE_LENGTH);
+    return pictureTypeOf(handle.readBytes(SIGNATURE_LENGTH));
   } finally {
     handle.close();
   }
@@ -49,7 +51,7 @@ export const keepPicture = (async (url, id) => {
     // The body streams into the file; a download cut short leaves part of it, so it is named
     // as unfinished until its first bytes have been checked.
     await File.downloadFileAsync(url, part, { idempotent: true });
-    const type = pictureTypeOf(firstBytes(part));
+    const type = pictureTypeOfFile(part);
     if (!type) throw new Error('The drawing downloaded is not a PNG, JPEG or WebP picture');
     const kept = new File(directory, pictureName(id, type));
     part.move(kept, { overwrite: true });
@@ -95,10 +97,8 @@ export const lookUpUri = (async (name) => {
   return file.exists ? file.uri : null;
 }) satisfies DrawingCopiesAdapter['lookUpUri'];
 
-// A kept file's URI is known without a look.
-export const prepareUri = (async (
-  _name: string,
-) => {}) satisfies DrawingCopiesAdapter['prepareUri'];
+// A kept file's URI is its path: known without a look.
+export const urisKnownAtOnce = true satisfies DrawingCopiesAdapter['urisKnownAtOnce'];
 
 export const listCopies = (async () => {
   const directory = folder();

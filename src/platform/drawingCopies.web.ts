@@ -4,12 +4,11 @@
 import type { DrawingCopiesAdapter } from './adapters';
 import {
   MIME_TYPES,
-  SIGNATURE_LENGTH,
   THUMBNAIL_QUALITY,
   THUMBNAIL_SIDE,
   pictureName,
   pictureNames,
-  pictureTypeOf,
+  pictureTypeOfBlob,
   thumbnailName,
 } from './copyNames';
 
@@ -44,7 +43,7 @@ export const keepPicture = (async (url, id) => {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`HTTP ${response.status}: ${response.statusText}`);
   const blob = await response.blob();
-  const type = pictureTypeOf(new Uint8Array(await blob.slice(0, SIGNATURE_LENGTH).arrayBuffer()));
+  const type = await pictureTypeOfBlob(blob);
   if (!type) throw new Error('The drawing downloaded is not a PNG, JPEG or WebP picture');
   const name = pictureName(id, type);
   await put(name, blob, MIME_TYPES[type]);
@@ -100,9 +99,8 @@ export const lookUpUri = (async (name) => {
   return uri;
 }) satisfies DrawingCopiesAdapter['lookUpUri'];
 
-export const prepareUri = (async (name) => {
-  await lookUpUri(name);
-}) satisfies DrawingCopiesAdapter['prepareUri'];
+// Each kept file is read from the cache into an object URL first.
+export const urisKnownAtOnce = false satisfies DrawingCopiesAdapter['urisKnownAtOnce'];
 
 export const listCopies = (async () =>
   (await (await open()).keys()).map((request) =>

@@ -1,24 +1,18 @@
 // On Android the sheet goes to expo-print, which renders the HTML in a WebView of its own and
 // hands that to the system's print dialog.
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { getLocales } from 'expo-localization';
 import { printAsync } from 'expo-print';
 
 import type { PrintingAdapter } from './adapters';
-import { MIME_TYPES, SIGNATURE_LENGTH, pictureTypeOf } from './copyNames';
+import { MIME_TYPES } from './copyNames';
+import { pictureTypeOfFile } from './drawingCopies';
 
 export const phoneRegion = (() =>
   getLocales()[0]?.regionCode ?? '') satisfies PrintingAdapter['phoneRegion'];
 
 function asData(file: File): string {
-  const handle = file.open(FileMode.ReadOnly);
-  let head: Uint8Array;
-  try {
-    head = handle.readBytes(SIGNATURE_LENGTH);
-  } finally {
-    handle.close();
-  }
-  const type = pictureTypeOf(head);
+  const type = pictureTypeOfFile(file);
   if (!type) throw new Error('The drawing to print is not a PNG, JPEG or WebP picture');
   return `data:${MIME_TYPES[type]};base64,${file.base64Sync()}`;
 }

@@ -1,7 +1,7 @@
 // In the browser the sheet is printed from a document of its own, in a hidden frame, so that
 // nothing of the app's page comes onto the paper.
 import type { PrintingAdapter } from './adapters';
-import { MIME_TYPES, SIGNATURE_LENGTH, pictureTypeOf } from './copyNames';
+import { MIME_TYPES, pictureTypeOfBlob } from './copyNames';
 
 export const phoneRegion = (() => {
   const tag = navigator.languages?.[0] ?? navigator.language ?? '';
@@ -16,7 +16,7 @@ export const pictureAsData = (async (uri) => {
   const response = await fetch(uri);
   if (!response.ok) throw new Error(`HTTP ${response.status}: ${response.statusText}`);
   const blob = await response.blob();
-  const type = pictureTypeOf(new Uint8Array(await blob.slice(0, SIGNATURE_LENGTH).arrayBuffer()));
+  const type = await pictureTypeOfBlob(blob);
   if (!type) throw new Error('The drawing to print is not a PNG, JPEG or WebP picture');
   const typed = new Blob([blob], { type: MIME_TYPES[type] });
   return new Promise<string>((resolve, reject) => {
