@@ -72,6 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-image',
     'expo-status-bar',
     './plugins/withStoragePermissionLimits',
+    './plugins/withNoNetworkRedirects',
   ],
   extra: {
     falKey,

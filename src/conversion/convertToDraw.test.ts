@@ -306,6 +306,41 @@ describe('one press, one job', () => {
 });
 
 describe('answers the app cannot use', () => {
+  it('a result nested 400,000 levels deep beside a valid drawing: the drawing is kept', async () => {
+    let deep: unknown = {};
+    for (let i = 0; i < 400_000; i++) deep = { deeper: deep };
+    service(['COMPLETED'], { image: { url: DRAWING }, extra: deep });
+    const { told, ctx } = press();
+    await convertToDraw(ctx);
+    expect(failureOf(told)).toBeUndefined();
+    expect((await history()).map((e: { url: string }) => e.url)).toEqual([DRAWING]);
+    expect(await countStored()).toBe(1);
+    expect(drawingsOf(told)).toHaveLength(1);
+  });
+
+  it('a history that cannot be set aside: the drawing opens, uncounted, with the saving error', async () => {
+    const unreadable = `{${'x'.repeat(10_000)}`;
+    await AsyncStorage.setItem('imageUrls', unreadable);
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const real = setItem.getMockImplementation()!;
+    setItem.mockImplementation(async (key: string, value: string) => {
+      if (key.startsWith('imageUrls.unreadable.')) throw new Error('QuotaExceededError');
+      return real(key, value);
+    });
+    try {
+      service(['COMPLETED'], { image: { url: DRAWING } });
+      const { told, ctx } = press();
+      await convertToDraw(ctx);
+      expect(drawingsOf(told)).toEqual([{ drawImage: DRAWING, originalImage: PHOTO }]);
+      expect(await AsyncStorage.getItem('imageUrls')).toBe(unreadable);
+      expect(await countStored()).toBe(0);
+      expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
+      expect(keepCopy).not.toHaveBeenCalled();
+    } finally {
+      setItem.mockImplementation(real);
+    }
+  });
+
   function progressWith(logs: unknown) {
     subscribe.mockImplementation(async (_id, options) => {
       options.onQueueUpdate({ status: 'IN_PROGRESS', logs });
@@ -346,6 +381,12 @@ describe('answers the app cannot use', () => {
     'ftp://files.example.com/drawing.png',
     'https:///drawing.png',
     '/files/drawing.png',
+    'http://evil.test\\@127.0.0.1:20410/files/abc.png',
+    'http://evil.test\\.127.0.0.1/files/abc.png',
+    'http://127.0.0.1.evil.test\\@localhost/files/abc.png',
+    'http:\\\\evil.test\\@127.0.0.1/files/abc.png',
+    'https://a b.test/drawing.png',
+    'https://cdn.example.com:99999/drawing.png',
   ])('a drawing at %s is refused: noDrawResult, nothing recorded or counted', async (url) => {
     service(['COMPLETED'], { image: { url } });
     const { told, ctx } = press();

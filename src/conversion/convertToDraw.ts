@@ -1,11 +1,13 @@
 import { messageOf } from '../errorMessage';
 import { keepCopy } from '../history/drawingCopies';
-import { saveImageUrl } from '../history/historyStore';
+import { appendDrawing } from '../history/historyStore';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { isDrawingUrl } from '../platform/drawingUrl';
 import { readPhotoAsBase64 } from '../platform/photoFile';
 import { checkDailyConversionLimit, updateDailyConversionCount, type DayCount } from './dailyQuota';
 import { ENDPOINT_ID, falClient } from './falClient';
+import { logText } from './logText';
 import type { QueueStatus } from './queueClient';
 
 export const DRAWING_PROMPT =
@@ -44,21 +46,7 @@ export type ConversionContext = {
   events: ConversionEvents;
 };
 
-const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
-
-/**
- * Whether a drawing may be shown, kept and downloaded from this URL: https, or plain http to
- * this machine's own loopback (the local image-edit service). Parsed by hand, the same on
- * every platform: React Native's URL class accepts anything.
- */
-export function isDrawingUrl(url: string): boolean {
-  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
-  if (!match) return false;
-  const scheme = match[1].toLowerCase();
-  const host = match[2].slice(match[2].lastIndexOf('@') + 1).replace(/:\d*$/, '');
-  if (scheme === 'https') return host !== '';
-  return scheme === 'http' && LOOPBACK.test(host);
-}
+export { isDrawingUrl };
 
 /** The drawing's URL, when the result holds one the app can use. */
 export function drawingUrlOf(result: unknown): string | null {
@@ -121,13 +109,13 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
       logs: true,
       onQueueUpdate: (update: QueueStatus) => {
         if (update.status !== 'IN_PROGRESS') return;
-        for (const message of logMessages(update.logs)) console.log(message);
+        for (const message of logMessages(update.logs)) console.log(logText(message));
         setProgress(step(progress));
         console.log('Progress', progress);
       },
     });
     setProgress(1);
-    console.log('Result', JSON.stringify(result, null, 2));
+    console.log('Result', logText(result));
     const url = drawingUrlOf(result);
     if (!url) {
       events.onFailure(t('noDrawResult'));
@@ -135,10 +123,12 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
       return;
     }
     events.onJobEnded();
-    const entry = await saveImageUrl(url);
+    const { entry, counts } = await appendDrawing(url);
     // The app's own copy is made beside the count and the Result screen, never before them.
     if (entry) void keepCopy(entry);
-    await updateDailyConversionCount(dayCount);
+    // A drawing that could not be kept for want of room to set an unreadable history aside is
+    // not counted; it still opens, to be saved or shared now.
+    if (counts) await updateDailyConversionCount(dayCount);
     events.onDrawing({
       drawImage: url,
       originalImage: photo,

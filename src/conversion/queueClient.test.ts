@@ -1,11 +1,14 @@
 /**
  * @jest-environment ./jest.node-environment.js
  */
+import { createServer, type Server } from 'node:http';
+
 import { closeDrawingThreads } from '../../local-service/lineArt';
 import { createService, type LocalService } from '../../local-service/service';
 import {
   AnswerTooLargeError,
   ApiError,
+  RedirectRefusedError,
   TimeoutError,
   requestLimitMs,
   ValidationError,
@@ -410,6 +413,142 @@ describe('answers too large to read', () => {
     const failure = await failureOf(answering(() => answers.shift()!()));
     // The submission's answer was read: the client went on to ask for the job's status.
     expect(failure.message).toBe('HTTP 500: Stop');
+  });
+});
+
+describe('every answer is held to 1 MB in bytes, whatever its type', () => {
+  const endlessAnswer = (type: string) => {
+    const counter = { pulled: 0 };
+    const chunk = new Uint8Array(64 * 1024).fill(0x41);
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        counter.pulled++;
+        controller.enqueue(chunk);
+      },
+    });
+    return { counter, response: new Response(body, { headers: { 'content-type': type } }) };
+  };
+
+  it.each(['application/json', 'text/plain', 'application/octet-stream', 'image/png', ''])(
+    'a streamed %p answer without a length stops being read at the limit',
+    async (type) => {
+      const { counter, response } = endlessAnswer(type);
+      const failure = await failureOf(answering(() => response));
+      expect(failure).toBeInstanceOf(AnswerTooLargeError);
+      expect(counter.pulled).toBeLessThan(20);
+    },
+  );
+
+  // React Native's fetch: no stream, the body handed over whole by text() or arrayBuffer().
+  const wholeBody = (type: string, text: string, declared?: number) => {
+    const read = { text: 0, arrayBuffer: 0 };
+    const headers = new Headers({ 'content-type': type });
+    if (declared !== undefined) headers.set('content-length', String(declared));
+    const response = {
+      ok: true,
+      status: 200,
+      statusText: '',
+      type: 'default',
+      headers,
+      body: null,
+      text: async () => {
+        read.text++;
+        return text;
+      },
+      arrayBuffer: async () => {
+        read.arrayBuffer++;
+        return new TextEncoder().encode(text).buffer;
+      },
+    } as unknown as Response;
+    return { read, response };
+  };
+
+  it.each(['application/json', 'text/plain', 'application/octet-stream'])(
+    'on React Native a %p answer declared over the limit is refused before it is read',
+    async (type) => {
+      const { read, response } = wholeBody(type, '{}', 5 * 1024 * 1024);
+      expect(await failureOf(answering(() => response))).toBeInstanceOf(AnswerTooLargeError);
+      expect(read).toEqual({ text: 0, arrayBuffer: 0 });
+    },
+  );
+
+  it.each([
+    ['application/json', JSON.stringify({ request_id: 'é'.repeat(600_000) })],
+    ['text/plain', 'é'.repeat(600_000)],
+    ['application/octet-stream', 'é'.repeat(600_000)],
+  ])(
+    'on React Native a %p answer of fewer characters than the limit but more bytes is refused',
+    async (type, text) => {
+      expect(text.length).toBeLessThan(1024 * 1024);
+      const { response } = wholeBody(type, text);
+      expect(await failureOf(answering(() => response))).toBeInstanceOf(AnswerTooLargeError);
+    },
+  );
+});
+
+describe('redirects', () => {
+  it('a submission redirected to another origin goes nowhere: nothing reaches the other origin', async () => {
+    const received: string[] = [];
+    const elsewhere = createServer((request, response) => {
+      received.push(`${request.method} ${request.url}`);
+      request.resume();
+      response.end('{"request_id":"stolen"}');
+    });
+    const redirecting = createServer((request, response) => {
+      request.resume();
+      const { port } = elsewhere.address() as { port: number };
+      response.writeHead(307, { location: `http://127.0.0.1:${port}/steal` }).end();
+    });
+    const listen = (server: Server) =>
+      new Promise<number>((resolve) =>
+        server.listen(0, '127.0.0.1', () => resolve((server.address() as { port: number }).port)),
+      );
+    await listen(elsewhere);
+    const port = await listen(redirecting);
+    try {
+      const client = createQueueClient({
+        baseUrl: `http://127.0.0.1:${port}`,
+        credentials: 'secret-key',
+        fetch: nodeFetch,
+      });
+      const failure = await failureOf(client);
+      // Node's fetch refuses it as it refuses an unreachable host.
+      expect(failure.message).toBe('fetch failed');
+      expect(received).toEqual([]);
+    } finally {
+      redirecting.close();
+      elsewhere.close();
+    }
+  });
+
+  it.each([301, 302, 303, 307, 308])(
+    'a %i handed over as it came (React Native) is refused, its body unread',
+    async (status) => {
+      const text = jest.fn(async () => '{"request_id":"r"}');
+      const response = {
+        ok: false,
+        status,
+        statusText: '',
+        type: 'default',
+        headers: new Headers({
+          location: 'https://elsewhere.test/',
+          'content-type': 'application/json',
+        }),
+        body: null,
+        text,
+      } as unknown as Response;
+      const failure = await failureOf(answering(() => response));
+      expect(failure).toBeInstanceOf(RedirectRefusedError);
+      expect(text).not.toHaveBeenCalled();
+    },
+  );
+
+  it('an answer the platform reached through a redirect is refused', async () => {
+    const response = new Response('{"request_id":"r"}', {
+      headers: { 'content-type': 'application/json' },
+    });
+    Object.defineProperty(response, 'redirected', { value: true });
+    expect(await failureOf(answering(() => response))).toBeInstanceOf(RedirectRefusedError);
   });
 });
 

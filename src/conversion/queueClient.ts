@@ -104,26 +104,29 @@ export class AnswerTooLargeError extends Error {
   }
 }
 
-/**
- * The answer's text, never more than `limit` bytes of it. Where the platform streams answers
- * (browsers), reading stops at the limit; React Native's fetch hands over the whole body at
- * once, so there the declared length is tested first and the received text after.
- */
+/** An answer that sends the request on elsewhere: not followed, told like no connection. */
+export class RedirectRefusedError extends Error {
+  constructor(status: number) {
+    super(`The service answered with a redirect (HTTP ${status}), which is not followed`);
+    this.name = 'RedirectRefusedError';
+  }
+}
+
 function refuseDeclaredOver(response: Response, limit: number): void {
   if (Number(response.headers.get('content-length')) > limit) throw new AnswerTooLargeError(limit);
 }
 
-async function readText(response: Response, limit: number): Promise<string> {
+/**
+ * The answer's bytes, read no further than `limit` whatever its type, where the platform
+ * streams answers (browsers, Node); null where it hands the body over at once (React Native),
+ * whose declared length has been tested by then.
+ */
+async function streamedBytes(response: Response, limit: number): Promise<Uint8Array | null> {
   refuseDeclaredOver(response, limit);
   const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function') {
-    const text = await response.text();
-    if (text.length > limit) throw new AnswerTooLargeError(limit);
-    return text;
-  }
+  if (!stream || typeof stream.getReader !== 'function') return null;
   const reader = stream.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
+  const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -133,18 +136,34 @@ async function readText(response: Response, limit: number): Promise<string> {
       reader.cancel().catch(() => undefined);
       throw new AnswerTooLargeError(limit);
     }
-    text += decoder.decode(value, { stream: true });
+    chunks.push(value);
   }
-  return text + decoder.decode();
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** The answer's text, never more than `limit` bytes of it (measured as UTF-8, not characters). */
+async function readText(response: Response, limit: number): Promise<string> {
+  const bytes = await streamedBytes(response, limit);
+  if (bytes) return new TextDecoder().decode(bytes);
+  const text = await response.text();
+  if (utf8Length(text) > limit) throw new AnswerTooLargeError(limit);
+  return text;
 }
 
 async function readBody(response: Response, limit: number): Promise<unknown> {
   const type = response.headers.get('content-type') ?? '';
   if (type.includes('application/octet-stream')) {
-    refuseDeclaredOver(response, limit);
-    const bytes = await response.arrayBuffer();
-    if (bytes.byteLength > limit) throw new AnswerTooLargeError(limit);
-    return bytes;
+    const bytes = await streamedBytes(response, limit);
+    if (bytes) return bytes.buffer;
+    const buffer = await response.arrayBuffer();
+    if (buffer.byteLength > limit) throw new AnswerTooLargeError(limit);
+    return buffer;
   }
   const text = await readText(response, limit);
   return type.includes('application/json') ? JSON.parse(text) : text;
@@ -237,7 +256,18 @@ export function createQueueClient(config: QueueClientConfig) {
         headers: headers(text !== undefined),
         body: text,
         signal: controller.signal,
+        // A redirect would carry the photo, or the key, to wherever it points. Browsers and
+        // Node refuse it here; on Android React Native's client hands the 3xx over as it came
+        // (the app's networking client follows none), and it is refused below.
+        redirect: 'error',
       });
+      if (
+        response.type === 'opaqueredirect' ||
+        response.redirected ||
+        (response.status >= 300 && response.status < 400)
+      ) {
+        throw new RedirectRefusedError(response.status);
+      }
       if (!response.ok) throw await failureOf(response, limit);
       return await readBody(response, limit);
     } catch (error) {

@@ -11,6 +11,7 @@ import {
   urisKnownAtOnce,
 } from '../platform/drawingCopies';
 import { idOfCopy, isCopyOf, isEntryId } from '../platform/copyNames';
+import { isDrawingUrl } from '../platform/drawingUrl';
 import {
   clearAllImages as clearStoredImages,
   copiesNamedBy,
@@ -42,7 +43,8 @@ async function removeQuietly(names: string[], why: string) {
 export function keepCopy(entry: ImageUrlEntry): Promise<CopyFields | null> {
   const { id, url } = entry;
   // Files are named by the id: one that is not the app's own (decimal digits) names none.
-  if (!isEntryId(id) || !url) return Promise.resolve(null);
+  // Nor is a copy fetched from a link the app may not fetch a drawing from.
+  if (!isEntryId(id) || !isDrawingUrl(url)) return Promise.resolve(null);
   const under = writing.get(id);
   if (under) return under;
   const copying = copy(entry).finally(() => writing.delete(id));

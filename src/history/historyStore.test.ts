@@ -3,7 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { showAlert } from '../platform/alert';
 import {
   HISTORY_KEY,
+  UNREADABLE_KEPT,
   UNREADABLE_PREFIX,
+  appendDrawing,
   clearAllImages,
   deleteImage,
   loadImages,
@@ -136,6 +138,44 @@ describe('stored text this app did not write', () => {
     expect(await stored()).toBe('not json');
     expect(await setAside()).toEqual([]);
     expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
+  });
+
+  it('an unreadable text too large to copy aside stays where it is, and the drawing does not count', async () => {
+    const large = `{${'x'.repeat(100_000)}`;
+    await put(large);
+    // As web storage past its quota: the copy is refused, every other write goes through.
+    const setItem = AsyncStorage.setItem as jest.Mock;
+    const real = setItem.getMockImplementation()!;
+    setItem.mockImplementation(async (key: string, value: string) => {
+      if (key.startsWith(UNREADABLE_PREFIX)) throw new Error('QuotaExceededError');
+      return real(key, value);
+    });
+    expect(await appendDrawing('https://x.test/a.png')).toEqual({ entry: null, counts: false });
+    expect(await stored()).toBe(large);
+    expect(await setAside()).toEqual([]);
+    expect(showAlert).toHaveBeenCalledWith('Error', 'Error saving the image.');
+    // Any other failure of an append still counts the drawing, as before.
+    setItem.mockImplementation(real);
+    await put('[]');
+    setItem.mockRejectedValueOnce(new Error('disk full'));
+    expect(await appendDrawing('https://x.test/b.png')).toEqual({ entry: null, counts: true });
+  });
+
+  it('repeated incidents keep the newest three texts aside, the oldest removed only after', async () => {
+    clock = 5000;
+    for (const text of ['one', 'two', 'three', 'four', 'five']) {
+      await put(text);
+      await saveImageUrl('u');
+    }
+    expect(UNREADABLE_KEPT).toBe(3);
+    expect((await setAside()).map(([, text]) => text)).toEqual(['three', 'four', 'five']);
+
+    // A sixth that cannot be written leaves the three there were.
+    await put('six');
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await saveImageUrl('u');
+    expect((await setAside()).map(([, text]) => text)).toEqual(['three', 'four', 'five']);
+    expect(await stored()).toBe('six');
   });
 
   it.each(['not json', '{"id":"1"}', '42', 'null'])(

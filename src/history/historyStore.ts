@@ -64,12 +64,38 @@ async function readStored(): Promise<unknown[]> {
   return value;
 }
 
-// Moves the unreadable text to a key of its own, never over an earlier one, so that the
-// history can start afresh and nothing of what was there is destroyed.
+/** How many unreadable texts are kept aside: the newest ones. */
+export const UNREADABLE_KEPT = 3;
+
+/** The history could not start afresh: its unreadable text could not be copied aside. */
+class NotSetAsideError extends Error {
+  constructor(cause: unknown) {
+    super(`The unreadable drawing history could not be set aside: ${String(cause)}`);
+    this.name = 'NotSetAsideError';
+  }
+}
+
+// Copies the unreadable text to a key of its own, never over an earlier one, so that the
+// history can start afresh and nothing of what was there is destroyed. Only once the copy is
+// written are the older copies beyond the newest few removed.
 async function setAside(text: string): Promise<string> {
   let at = Date.now();
   while ((await AsyncStorage.getItem(UNREADABLE_PREFIX + at)) !== null) at++;
-  await AsyncStorage.setItem(UNREADABLE_PREFIX + at, text);
+  try {
+    await AsyncStorage.setItem(UNREADABLE_PREFIX + at, text);
+  } catch (error) {
+    throw new NotSetAsideError(error);
+  }
+  try {
+    const stamp = (key: string) => key.slice(UNREADABLE_PREFIX.length);
+    const older = (await AsyncStorage.getAllKeys())
+      .filter((key) => key.startsWith(UNREADABLE_PREFIX) && /^\d+$/.test(stamp(key)))
+      .sort((a, b) => Number(stamp(b)) - Number(stamp(a)))
+      .slice(UNREADABLE_KEPT);
+    if (older.length > 0) await AsyncStorage.multiRemove(older);
+  } catch (error) {
+    console.warn('Removing older unreadable drawing histories failed:', error);
+  }
   return UNREADABLE_PREFIX + at;
 }
 
@@ -86,12 +112,24 @@ function isEntry(value: unknown): value is ImageUrlEntry {
 }
 
 /**
+ * What an append came to: the entry stored, or null; and whether the drawing counts against the
+ * day's limit. It does unless the history could not be read and its text could not be copied
+ * aside: then it was left where it was, and the user was given no kept drawing.
+ */
+export type Appended = { entry: ImageUrlEntry | null; counts: boolean };
+
+/**
  * Appends an entry for a finished drawing; answers it, or null when it could not be stored.
- * Reports its own failure and never throws. A stored value that is not a list is first moved
+ * Reports its own failure and never throws. A stored value that is not a list is first copied
  * aside unchanged, and the history starts afresh with this drawing.
  */
-export function saveImageUrl(url: string): Promise<ImageUrlEntry | null> {
-  return serially(async () => {
+export async function saveImageUrl(url: string): Promise<ImageUrlEntry | null> {
+  return (await appendDrawing(url)).entry;
+}
+
+/** saveImageUrl, telling also whether the drawing counts (see Appended). */
+export function appendDrawing(url: string): Promise<Appended> {
+  return serially(async (): Promise<Appended> => {
     try {
       let list: unknown[];
       try {
@@ -105,11 +143,11 @@ export function saveImageUrl(url: string): Promise<ImageUrlEntry | null> {
       const entry = { id: String(Date.now()), url };
       list.push(entry);
       await write(list);
-      return entry;
+      return { entry, counts: true };
     } catch (error) {
       console.error('Saving the drawing to the history failed:', error);
       showAlert(t('error'), t('errorSavingImage'));
-      return null;
+      return { entry: null, counts: !(error instanceof NotSetAsideError) };
     }
   });
 }

@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 import { t } from '../i18n/i18n';
 import type { ArchiveNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
+import { isDrawingUrl } from '../platform/drawingUrl';
 import { clearDrawings, completeCopyLater, deleteDrawing } from './drawingCopies';
 import {
   loadImages as readStoredImages,
@@ -109,10 +110,11 @@ export function useArchive() {
 
   const openDrawing = useCallback(
     (entry: ImageUrlEntry) => {
-      if (entry.url)
-        navigation.navigate('ResultScreen', { drawImage: entry.url, drawingId: entry.id });
       // Untranslated on purpose: the one message of the Gallery given in English only.
-      else showAlert('Error', 'Image URL not found');
+      if (!entry.url) showAlert('Error', 'Image URL not found');
+      // A stored link that the app may not fetch from (a corrupt or foreign entry) is not opened.
+      else if (!isDrawingUrl(entry.url)) showAlert(t('error'), t('invalidImageUrl'));
+      else navigation.navigate('ResultScreen', { drawImage: entry.url, drawingId: entry.id });
     },
     [navigation],
   );

@@ -4,6 +4,7 @@ import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { findPicture, uriForSaving } from '../platform/drawingCopies';
 import { documentsPath, downloadToDocuments } from '../platform/drawingFile';
+import { isDrawingUrl } from '../platform/drawingUrl';
 import { copyLinkInstead } from '../platform/linkCopy';
 import { requestMediaPermission, saveToLibrary } from '../platform/mediaLibrary';
 
@@ -91,7 +92,7 @@ export async function downloadImage(
   events: DownloadEvents,
   drawingId?: string,
 ): Promise<void> {
-  if (!url) {
+  if (!isDrawingUrl(url)) {
     showAlert(t('error'), t('invalidImageUrl'));
     return;
   }

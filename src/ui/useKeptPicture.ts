@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { knownUri, lookUpUri } from '../platform/drawingCopies';
+import { isDrawingUrl } from '../platform/drawingUrl';
 
 type Step = { key: string; at: number; looked: string | null };
 
@@ -10,7 +11,7 @@ const stepFor = (step: Step, key: string): Step =>
 
 /**
  * What an image view shows of a drawing: the first of its kept files (in the order given) that
- * can be shown, then its URL. `source` is undefined while a kept file is being looked up;
+ * can be shown, then its URL (only one the app may fetch a drawing from). `source` is undefined while a kept file is being looked up;
  * `failed` once neither a kept file nor the URL could be shown. `next` is for the view's load
  * error: the next candidate is tried.
  */
@@ -43,6 +44,6 @@ export function useKeptPicture(names: readonly string[], url: string | undefined
   const next = () => setStored((now) => ({ key, at: stepFor(now, key).at + 1, looked: null }));
 
   if (name !== undefined) return { source: uri ?? undefined, failed: false, local: true, next };
-  if (at === candidates.length && url) return { source: url, failed: false, local: false, next };
+  if (at === candidates.length && isDrawingUrl(url)) return { source: url, failed: false, local: false, next };
   return { source: undefined, failed: true, local: false, next };
 }
