@@ -169,6 +169,20 @@ describe('actions', () => {
     },
   );
 
+  it.each([
+    'http://evil.test\\@127.0.0.1:20410/files/abc.png',
+    'javascript:alert(1)',
+    'https://a b.test/x.png',
+  ])('a stored link the app may not fetch from (%s) is not opened', async (url) => {
+    await openArchive([{ id: '1', url }]);
+    fireEvent.press(screen.getByTestId('archive-tile'));
+    await act(async () => {});
+    expect(alert).toHaveBeenCalledWith('Error', 'Invalid URL or the image could not be loaded.');
+    expect(opened).toEqual([]);
+    // Nor is the link loaded for the tile: it shows its "not available" face.
+    expect(tileUrls()).toEqual([]);
+  });
+
   it('delete removes the tile at once, then the entry from the store, and opens nothing', async () => {
     await openArchive(entries(3));
     fireEvent.press(screen.getAllByTestId('delete-button')[0]);
@@ -331,6 +345,26 @@ describe('a read still under way', () => {
 });
 
 describe('clear all', () => {
+  it('an unreadable history is cleared from the empty state, after the question', async () => {
+    await openArchive('{not json');
+    expect(screen.getByText('No image available')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('clear-all-button'));
+    expect(screen.getByText('Are you sure you want to clear all images?')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirm-yes'));
+    });
+    expect(await AsyncStorage.getItem('imageUrls')).toBe('[]');
+    expect(alert).toHaveBeenLastCalledWith('Success', 'All drawings have been cleared.');
+    // A history that reads (empty) offers nothing to clear.
+    expect(screen.queryByTestId('clear-all-button')).toBeNull();
+  });
+
+  it('an empty history that reads offers no Clear All', async () => {
+    await openArchive([]);
+    expect(screen.getByText('No image available')).toBeOnTheScreen();
+    expect(screen.queryByTestId('clear-all-button')).toBeNull();
+  });
+
   async function openDialog(n = 2) {
     await openArchive(entries(n));
     fireEvent.press(screen.getByTestId('clear-all-button'));

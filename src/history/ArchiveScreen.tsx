@@ -115,15 +115,34 @@ export default function ArchiveScreen() {
     ],
   );
 
+  const clearAllButton = (
+    <GradientButton
+      testID="clear-all-button"
+      label={t('clearAll')}
+      colors={gradients.clearAll}
+      direction="horizontal"
+      onPress={archive.openDialog}
+      press={press}
+      style={styles.clearWrap}
+      contentStyle={styles.clearFace}
+    >
+      <Text style={styles.clearText}>{t('clearAll')}</Text>
+    </GradientButton>
+  );
+
   return (
     <LinearGradient colors={gradients.gallery} style={styles.ground}>
       <StatusBar style="light" />
       <SafeAreaView style={styles.content} edges={['top', 'left', 'right']}>
         {archive.list === null ? null : archive.list.length === 0 ? (
-          <View style={styles.empty} testID="archive-empty">
-            <Icon name="image-off" size={50} color={colors.accent} />
-            <Text style={styles.emptyText}>{t('noImageAvailable')}</Text>
-          </View>
+          <>
+            <View style={styles.empty} testID="archive-empty">
+              <Icon name="image-off" size={50} color={colors.accent} />
+              <Text style={styles.emptyText}>{t('noImageAvailable')}</Text>
+            </View>
+            {/* A history that could not be read is cleared from here, after the same question. */}
+            {archive.unreadable ? clearAllButton : null}
+          </>
         ) : (
           <>
             <FlatList
@@ -146,18 +165,7 @@ export default function ArchiveScreen() {
               windowSize={5}
               removeClippedSubviews
             />
-            <GradientButton
-              testID="clear-all-button"
-              label={t('clearAll')}
-              colors={gradients.clearAll}
-              direction="horizontal"
-              onPress={archive.openDialog}
-              press={press}
-              style={styles.clearWrap}
-              contentStyle={styles.clearFace}
-            >
-              <Text style={styles.clearText}>{t('clearAll')}</Text>
-            </GradientButton>
+            {clearAllButton}
           </>
         )}
       </SafeAreaView>

@@ -38,6 +38,9 @@ export function useArchive() {
   // before it knows which.
   const [list, setList] = useState<ImageUrlEntry[] | null>(null);
   const [dialogShown, setDialogShown] = useState(false);
+  // The stored history could not be read: the empty Gallery offers Clear All, the one way to
+  // start it afresh.
+  const [unreadable, setUnreadable] = useState(false);
 
   // Deletes and clears made on this screen, counted: a read that was under way when one of
   // them was made answers with what the store held before it, so it is made again.
@@ -58,12 +61,14 @@ export function useArchive() {
         stored = await readStoredImages();
       } while (changes.current !== changesBefore);
       toldOf.current = null;
+      setUnreadable(false);
       setList(stored.filter((entry) => !removing.current.has(entry.id)));
     } catch (error) {
       console.error('Loading the drawings failed:', error);
       // A history that cannot be read shows as empty; a list already on screen stays.
       setList((current) => current ?? []);
       const text = error instanceof UnreadableHistoryError ? error.text : null;
+      if (text !== null) setUnreadable(true);
       if (text !== null && text === toldOf.current) return;
       toldOf.current = text;
       showAlert(t('error'), t('errorLoadingImages'));
@@ -104,6 +109,7 @@ export function useArchive() {
       showAlert(t('error'), t('errorClearingImages'));
       return;
     }
+    setUnreadable(false);
     setDialogShown(false);
     showAlert(t('success'), t('imagesCleared'));
   };
@@ -135,6 +141,7 @@ export function useArchive() {
 
   return {
     list,
+    unreadable,
     withoutThumbnail,
     dialogShown,
     openDialog: () => setDialogShown(true),

@@ -32,6 +32,13 @@ describe('placeholder form', () => {
     ['an empty drawImage', { drawImage: '' }],
     ['a drawImage that is a list (a repeated link parameter)', { drawImage: ['a', 'b'] }],
     ['a drawImage that is an object', { drawImage: { uri: 'https://x.test/d.png' } }],
+    // A web link can name any drawImage: one the app may not fetch from is none.
+    [
+      'a drawImage past the loopback by a backslash',
+      { drawImage: 'http://evil.test\\@127.0.0.1/a.png' },
+    ],
+    ['a drawImage of another scheme', { drawImage: 'javascript:alert(1)' }],
+    ['a drawImage that does not parse', { drawImage: 'https://a b.test/a.png' }],
   ])('%s: "No image available", no image, no buttons, one alert', (_case, params) => {
     render(<ResultScreen route={routeWith(params as never)} />);
     expect(screen.getByText('No image available')).toBeOnTheScreen();
