@@ -1,20 +1,18 @@
 // On Android the copies are files in `drawings/` of the app's documents directory (private to
 // the app, kept until it is uninstalled or its data cleared).
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { DrawingCopiesAdapter } from './adapters';
 import {
-  SIGNATURE_LENGTH,
   THUMBNAIL_QUALITY,
   THUMBNAIL_SIDE,
   partName,
   pictureNames,
   pictureName,
-  pictureTypeOf,
   thumbnailName,
-  type PictureType,
 } from './copyNames';
 import { loadManipulator } from './photoTools';
+import { downloadPicture } from './pictureDownload';
 
 export const COPIES_FOLDER = 'drawings';
 
@@ -24,16 +22,6 @@ function readyFolder(): Directory {
   const directory = folder();
   directory.create({ idempotent: true, intermediates: true });
   return directory;
-}
-
-/** A kept or downloaded file's picture type, from its first bytes (read through a handle). */
-export function pictureTypeOfFile(file: File): PictureType | null {
-  const handle = file.open(FileMode.ReadOnly);
-  try {
-    return pictureTypeOf(handle.readBytes(SIGNATURE_LENGTH));
-  } finally {
-    handle.close();
-  }
 }
 
 function removeQuietly(file: File) {
@@ -50,9 +38,7 @@ export const keepPicture = (async (url, id) => {
   try {
     // The body streams into the file; a download cut short leaves part of it, so it is named
     // as unfinished until its first bytes have been checked.
-    await File.downloadFileAsync(url, part, { idempotent: true });
-    const type = pictureTypeOfFile(part);
-    if (!type) throw new Error('The drawing downloaded is not a PNG, JPEG or WebP picture');
+    const type = await downloadPicture(url, part);
     const kept = new File(directory, pictureName(id, type));
     part.move(kept, { overwrite: true });
     return kept.name;

@@ -2,13 +2,13 @@
 // of its own (no request ever goes there: without a service worker the cache is only read
 // here), and are shown through object URLs made once per file.
 import type { DrawingCopiesAdapter } from './adapters';
+import { fetchPicture } from './pictureFetch';
 import {
   MIME_TYPES,
   THUMBNAIL_QUALITY,
   THUMBNAIL_SIDE,
   pictureName,
   pictureNames,
-  pictureTypeOfBlob,
   thumbnailName,
 } from './copyNames';
 
@@ -40,11 +40,7 @@ async function blobOf(name: string): Promise<Blob | null> {
 }
 
 export const keepPicture = (async (url, id) => {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`HTTP ${response.status}: ${response.statusText}`);
-  const blob = await response.blob();
-  const type = await pictureTypeOfBlob(blob);
-  if (!type) throw new Error('The drawing downloaded is not a PNG, JPEG or WebP picture');
+  const { blob, type } = await fetchPicture(url);
   const name = pictureName(id, type);
   await put(name, blob, MIME_TYPES[type]);
   return name;

@@ -1,6 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
 import type { DrawingFileAdapter } from './adapters';
+import { downloadPicture } from './pictureDownload';
 
 /** The app's private documents directory, as a plain path without a scheme or trailing "/". */
 export const documentsPath = (() =>
@@ -15,6 +16,6 @@ export const documentsPath = (() =>
  */
 export const downloadToDocuments = (async (url, fileName) => {
   const target = new File(Paths.document, fileName);
-  const file = await File.downloadFileAsync(url, target, { idempotent: true });
-  return file.uri;
+  await downloadPicture(url, target);
+  return target.uri;
 }) satisfies DrawingFileAdapter['downloadToDocuments'];

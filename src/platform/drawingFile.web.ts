@@ -1,4 +1,5 @@
 import type { DrawingFileAdapter } from './adapters';
+import { fetchPicture } from './pictureFetch';
 
 // In the browser there is no documents directory: the drawing is fetched into memory and
 // handed to the browser's own download when it is "saved" (see mediaLibrary.web.ts).
@@ -6,7 +7,6 @@ import type { DrawingFileAdapter } from './adapters';
 export const documentsPath = (() => '') satisfies DrawingFileAdapter['documentsPath'];
 
 export const downloadToDocuments = (async (url) => {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`HTTP ${response.status}: ${response.statusText}`);
-  return URL.createObjectURL(await response.blob());
+  const { blob } = await fetchPicture(url);
+  return URL.createObjectURL(blob);
 }) satisfies DrawingFileAdapter['downloadToDocuments'];

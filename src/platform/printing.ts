@@ -6,7 +6,7 @@ import { printAsync } from 'expo-print';
 
 import type { PrintingAdapter } from './adapters';
 import { MIME_TYPES } from './copyNames';
-import { pictureTypeOfFile } from './drawingCopies';
+import { downloadPicture, pictureTypeOfFile } from './pictureDownload';
 
 export const phoneRegion = (() =>
   getLocales()[0]?.regionCode ?? '') satisfies PrintingAdapter['phoneRegion'];
@@ -25,7 +25,7 @@ export const pictureAsData = (async (uri) => {
   folder.create({ idempotent: true, intermediates: true });
   const file = new File(folder, `${Date.now()}.part`);
   try {
-    await File.downloadFileAsync(uri, file, { idempotent: true });
+    await downloadPicture(uri, file);
     return asData(file);
   } finally {
     if (file.exists) file.delete();

@@ -2,6 +2,15 @@
 // nothing of the app's page comes onto the paper.
 import type { PrintingAdapter } from './adapters';
 import { MIME_TYPES, pictureTypeOfBlob } from './copyNames';
+import { fetchPicture } from './pictureFetch';
+import { NotAPictureError } from './pictureLimits';
+
+async function keptBlob(uri: string): Promise<Blob> {
+  const blob = await (await fetch(uri)).blob();
+  const type = await pictureTypeOfBlob(blob);
+  if (!type) throw new NotAPictureError();
+  return new Blob([blob], { type: MIME_TYPES[type] });
+}
 
 export const phoneRegion = (() => {
   const tag = navigator.languages?.[0] ?? navigator.language ?? '';
@@ -13,12 +22,8 @@ export const phoneRegion = (() => {
 }) satisfies PrintingAdapter['phoneRegion'];
 
 export const pictureAsData = (async (uri) => {
-  const response = await fetch(uri);
-  if (!response.ok) throw new Error(`HTTP ${response.status}: ${response.statusText}`);
-  const blob = await response.blob();
-  const type = await pictureTypeOfBlob(blob);
-  if (!type) throw new Error('The drawing to print is not a PNG, JPEG or WebP picture');
-  const typed = new Blob([blob], { type: MIME_TYPES[type] });
+  // A kept copy (an object URL) is read as it is; a link is held to the download limits.
+  const typed = uri.startsWith('blob:') ? await keptBlob(uri) : (await fetchPicture(uri)).blob;
   return new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);

@@ -1,0 +1,58 @@
+// The browser: a drawing fetched into memory, held to the download limits (the time for the
+// whole answer, the size read no further than the limit, the picture's first bytes).
+import { MIME_TYPES, pictureTypeOfBlob, type PictureType } from './copyNames';
+import {
+  DOWNLOAD_LIMIT_MS,
+  DownloadTimeoutError,
+  MAX_PICTURE_BYTES,
+  NotAPictureError,
+  PictureTooLargeError,
+} from './pictureLimits';
+
+async function readLimited(response: Response): Promise<Blob> {
+  if (Number(response.headers.get('content-length')) > MAX_PICTURE_BYTES) {
+    throw new PictureTooLargeError();
+  }
+  const reader = response.body?.getReader();
+  if (!reader) {
+    const blob = await response.blob();
+    if (blob.size > MAX_PICTURE_BYTES) throw new PictureTooLargeError();
+    return blob;
+  }
+  const chunks: BlobPart[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > MAX_PICTURE_BYTES) {
+      reader.cancel().catch(() => undefined);
+      throw new PictureTooLargeError();
+    }
+    chunks.push(value);
+  }
+  return new Blob(chunks);
+}
+
+/** Fetches a drawing within the limits; answers it typed by its first bytes, and its type. */
+export async function fetchPicture(url: string): Promise<{ blob: Blob; type: PictureType }> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, DOWNLOAD_LIMIT_MS);
+  try {
+    const response = await fetch(url, { signal: controller.signal });
+    if (!response.ok) throw new Error(`HTTP ${response.status}: ${response.statusText}`);
+    const blob = await readLimited(response);
+    const type = await pictureTypeOfBlob(blob);
+    if (!type) throw new NotAPictureError();
+    return { blob: new Blob([blob], { type: MIME_TYPES[type] }), type };
+  } catch (error) {
+    if (timedOut) throw new DownloadTimeoutError();
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
