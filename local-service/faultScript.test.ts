@@ -5,9 +5,6 @@ describe('scripted faults', () => {
     const faults = createFaultScript();
     faults.setForEveryJob({ delayMs: 5, inProgressPolls: 1 });
     faults.addForNextJobs([{ inProgressPolls: 3 }, { hang: 'status' }]);
-    // Looked at, not used up, until a submission takes it.
-    expect(faults.forSubmission()).toEqual({ delayMs: 5, inProgressPolls: 3 });
-    expect(faults.forSubmission()).toEqual({ delayMs: 5, inProgressPolls: 3 });
     expect(faults.takeSubmission()).toEqual({ delayMs: 5, inProgressPolls: 3 });
     expect(faults.takeSubmission()).toEqual({ delayMs: 5, inProgressPolls: 1, hang: 'status' });
     expect(faults.takeSubmission()).toEqual({ delayMs: 5, inProgressPolls: 1 });

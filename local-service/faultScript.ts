@@ -41,11 +41,7 @@ export function createFaultScript() {
     setForJob(id: string, script: Script) {
       jobs.set(id, script);
     },
-    /** What the next submission is answered by; it stays the next until `takeSubmission`. */
-    forSubmission(): Script {
-      return { ...everyJob, ...(nextJobs[0] ?? {}) };
-    },
-    /** The next submission's script, used up by the submission that met it. */
+    /** The next submission's script, bound to it when it is accepted and used up by it. */
     takeSubmission(): Script {
       return { ...everyJob, ...(nextJobs.shift() ?? {}) };
     },

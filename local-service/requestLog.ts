@@ -18,8 +18,10 @@ export type SeenRequest = {
 
 const MAX_BYTES = 256 * 1024;
 
+/** What an entry holds, in bytes as near as counts: every text in it, and the rest. */
 function weight(entry: SeenRequest): number {
-  return 64 + entry.path.length + entry.query.length + (entry.contentType?.length ?? 0);
+  const texts = [entry.method, entry.path, entry.query, entry.contentType, entry.accept];
+  return 64 + texts.reduce((sum, text) => sum + (text ? Buffer.byteLength(text) : 0), 0);
 }
 
 export function createRequestLog(maxBytes = MAX_BYTES) {

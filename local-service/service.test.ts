@@ -3,6 +3,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
@@ -388,4 +389,125 @@ describe('a service that holds up under load and odd requests', () => {
     await expect(submit(job, {}, AbortSignal.timeout(500))).rejects.toThrow();
     expect((await submit(job)).status).toBe(200);
   });
+
+  it('bounds the log by everything it keeps, its Accept header too', async () => {
+    const accept = `application/json, ${'x'.repeat(8000)}`;
+    for (let i = 0; i < 100; i++) {
+      await nodeFetch(`${url}/health-not`, { headers: { Authorization: 'Key k', Accept: accept } });
+    }
+    const log = service.requests();
+    expect(log.length).toBeGreaterThan(10);
+    const kept = log.reduce(
+      (sum, r) => sum + r.method.length + r.path.length + r.query.length + (r.accept?.length ?? 0),
+      0,
+    );
+    expect(kept).toBeLessThanOrEqual(256 * 1024);
+  });
+
+  it('two submissions in flight over delayed scripts each get their own', async () => {
+    service.scriptNext(
+      { delayMs: 200, submit: { status: 503, json: { message: 'first' } } },
+      { submit: { status: 418, json: { message: 'second' } } },
+    );
+    const first = submit(job);
+    // The second comes in while the first is still delayed.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const second = submit(job);
+    const third = (await Promise.all([first, second]), submit(job));
+    expect([(await first).status, (await second).status, (await third).status]).toEqual([
+      503, 418, 200,
+    ]);
+  });
+
+  /**
+   * A client that sends a body over the limit at its own pace and reads the answer only once it
+   * has sent it all, as a phone on a slow uplink does; answers the status line it read.
+   */
+  function slowSender(chunked: boolean) {
+    const { port } = new URL(url);
+    const piece = Buffer.alloc(256 * 1024, 0x78);
+    const pieces = 8;
+    return new Promise<string>((resolve) => {
+      const socket = connect(Number(port), '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('error', (error) => resolve(`error: ${error.message}`));
+      socket.on('close', () => resolve(answer.split('\r\n')[0]));
+      socket.pause();
+      socket.write(
+        'POST /fal-ai/x/y HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+          'Authorization: Key k\r\n' +
+          (chunked
+            ? 'Transfer-Encoding: chunked\r\n'
+            : `Content-Length: ${piece.length * pieces}\r\n`) +
+          'Connection: close\r\n\r\n',
+      );
+      let sent = 0;
+      const next = () => {
+        if (sent === pieces) {
+          if (chunked) socket.write('0\r\n\r\n');
+          // Only now is the answer read.
+          socket.resume();
+          return;
+        }
+        sent++;
+        socket.write(
+          chunked
+            ? Buffer.concat([
+                Buffer.from(`${piece.length.toString(16)}\r\n`),
+                piece,
+                Buffer.from('\r\n'),
+              ])
+            : piece,
+        );
+        setTimeout(next, 20);
+      };
+      next();
+    });
+  }
+
+  it.each([
+    ['declared', false],
+    ['chunked', true],
+  ])(
+    'a %s body over the limit, sent to its end at a slow pace, gets its 413 read',
+    async (_case, chunked) => {
+      const answers = [];
+      for (let i = 0; i < 3; i++) answers.push(await slowSender(chunked));
+      expect(answers).toEqual(Array(3).fill('HTTP/1.1 413 Payload Too Large'));
+    },
+  );
+});
+
+describe('memory held by waiting submissions', () => {
+  it('is bounded by bytes: past the bound a submission is refused with 429, and the bytes come back', async () => {
+    const body = JSON.stringify({
+      input_image_urls: [`data:image/jpeg;base64,${photo('cat.jpg').toString('base64')}`],
+      aspect_ratio: '9:16',
+    });
+    const size = Buffer.byteLength(body);
+    // Room for two bodies at once; a single drawing at a time, and a waiting room that would
+    // take them all.
+    const service = createService({ maxDrawing: 1, maxWaiting: 32, maxHeldBytes: 2.5 * size });
+    const url = await service.listen();
+    const submit = () =>
+      nodeFetch(`${url}/fal-ai/gemini-flash-edit/multi`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
+    try {
+      const answers = await Promise.all(Array.from({ length: 6 }, submit));
+      const statuses = answers.map((a) => a.status);
+      expect(statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(1);
+      expect(statuses.filter((s) => s === 200).length).toBeLessThanOrEqual(2);
+      const refused = answers.find((a) => a.status === 429)!;
+      expect((await refused.json()).message).toMatch(/Too many bytes/);
+      // Once drawn, what they held is free again.
+      expect((await submit()).status).toBe(200);
+      expect((await submit()).status).toBe(200);
+    } finally {
+      await service.close();
+    }
+  }, 30_000);
 });

@@ -38,6 +38,11 @@ export type ServiceOptions = {
   maxDrawing?: number;
   /** Submissions that may wait for a turn; one more is refused with 429. */
   maxWaiting?: number;
+  /**
+   * The bytes that submissions may hold at once, from the first byte of their body until their
+   * drawing is made; a submission past it is refused with 429.
+   */
+  maxHeldBytes?: number;
   /** A drawing answered for every job in place of a fresh one (benchmarks of the exchange). */
   fixedDrawing?: LineArt;
   /** Where the drawings are kept; a fresh temporary folder by default. */
@@ -48,6 +53,52 @@ export type ServiceOptions = {
 };
 
 const MAX_BODY = 40 * 1024 * 1024;
+const MAX_HELD_BYTES = 256 * 1024 * 1024;
+/** What is read on of a body refused before its end, so that the client reads the answer. */
+const MAX_DRAINED_BYTES = 64 * 1024 * 1024;
+const DRAIN_MS = 30_000;
+
+/** What a submission holds while it waits: the decoded photo, its body let go. */
+type Submission = { photo: Buffer; aspect: string | undefined };
+
+function parseSubmission(body: string): Submission {
+  let input: { input_image_urls?: unknown; aspect_ratio?: unknown };
+  try {
+    input = JSON.parse(body);
+  } catch {
+    throw new HttpError(400, 'The request body is not JSON');
+  }
+  const first = Array.isArray(input?.input_image_urls) ? input.input_image_urls[0] : undefined;
+  if (typeof first !== 'string' || !DATA_URI.test(first)) {
+    throw new HttpError(422, 'input_image_urls must hold one image data URI');
+  }
+  return {
+    photo: Buffer.from(first.slice(first.indexOf(',') + 1), 'base64'),
+    aspect: typeof input.aspect_ratio === 'string' ? input.aspect_ratio : undefined,
+  };
+}
+
+/**
+ * Reads on, and drops, what is left of a request body that was refused before its end, then
+ * calls `done`: a connection closed while the client is still sending is reset, and the answer
+ * already sent lost with it. A body past the bound, or one that takes too long, ends the
+ * connection instead.
+ */
+function drain(req: IncomingMessage, done: () => void) {
+  let drained = 0;
+  const timer = setTimeout(() => req.destroy(), DRAIN_MS);
+  timer.unref();
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > MAX_DRAINED_BYTES) req.destroy();
+  });
+  req.on('end', () => {
+    clearTimeout(timer);
+    done();
+  });
+  req.on('close', () => clearTimeout(timer));
+  req.resume();
+}
 const DATA_URI = /^data:image\/[a-z0-9.+-]+;base64,/i;
 const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d+)?$/i;
 
@@ -59,6 +110,9 @@ export function createService(options: ServiceOptions = {}) {
   });
   const log = createRequestLog();
   let refused = 0;
+  // Bytes held by submissions now: their bodies as read, then their photos until drawn.
+  let held = 0;
+  const maxHeld = options.maxHeldBytes ?? MAX_HELD_BYTES;
   let lastSubmission: string | undefined;
   const inTurn = drawingTurns(options.maxDrawing ?? 4, options.maxWaiting ?? 32);
   const faults = createFaultScript();
@@ -79,7 +133,12 @@ export function createService(options: ServiceOptions = {}) {
   ) {
     const text = type.includes('json') && !raw ? JSON.stringify(body) : String(body);
     res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) });
-    res.end(text);
+    res.write(text);
+    // A request whose body was refused before its end ends its answer once that body has been
+    // read on (see drain); any other at once.
+    const req = res.req;
+    if (req.complete || req.method === 'GET' || req.method === 'OPTIONS') res.end();
+    else drain(req, () => res.end());
   }
 
   function sendFault(res: ServerResponse, fault: Fault) {
@@ -97,45 +156,52 @@ export function createService(options: ServiceOptions = {}) {
     return given.length === wanted.length && timingSafeEqual(given, wanted);
   }
 
-  function readBody(req: IncomingMessage): Promise<string> {
+  const tooManyBytes = () => new HttpError(429, 'Too many bytes waiting; try again shortly');
+
+  /**
+   * The body as text, within the size limit and the bytes all submissions may hold; what it
+   * holds is counted in `hold` until the caller lets it go.
+   */
+  function readBody(req: IncomingMessage, hold: { bytes: number }): Promise<string> {
     const maxBody = options.maxBody ?? MAX_BODY;
-    if (Number(req.headers['content-length']) > maxBody) {
+    const declared = Number(req.headers['content-length']);
+    if (declared > maxBody) {
       return Promise.reject(new HttpError(413, 'Request body too large'));
     }
+    if (declared > 0 && held + declared > maxHeld) return Promise.reject(tooManyBytes());
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
-      req.on('data', (chunk: Buffer) => {
+      const refuse = (error: HttpError) => {
+        req.off('data', onData);
+        chunks.length = 0;
+        reject(error);
+      };
+      const onData = (chunk: Buffer) => {
         size += chunk.length;
-        if (size > maxBody) {
-          chunks.length = 0;
-          req.pause();
-          reject(new HttpError(413, 'Request body too large'));
-        } else chunks.push(chunk);
-      });
+        if (size > maxBody) return refuse(new HttpError(413, 'Request body too large'));
+        if (held + chunk.length > maxHeld) return refuse(tooManyBytes());
+        held += chunk.length;
+        hold.bytes += chunk.length;
+        chunks.push(chunk);
+      };
+      req.on('data', onData);
       req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
       req.on('error', reject);
     });
   }
 
-  async function submit(res: ServerResponse, endpoint: string, body: string) {
-    let input: { input_image_urls?: unknown; aspect_ratio?: unknown };
-    try {
-      input = JSON.parse(body);
-    } catch {
-      throw new HttpError(400, 'The request body is not JSON');
-    }
-    const first = Array.isArray(input?.input_image_urls) ? input.input_image_urls[0] : undefined;
-    if (typeof first !== 'string' || !DATA_URI.test(first)) {
-      throw new HttpError(422, 'input_image_urls must hold one image data URI');
-    }
-    const photo = Buffer.from(first.slice(first.indexOf(',') + 1), 'base64');
-    const aspect = typeof input.aspect_ratio === 'string' ? input.aspect_ratio : undefined;
+  async function submit(
+    res: ServerResponse,
+    endpoint: string,
+    { photo, aspect }: Submission,
+    script: Script,
+  ) {
     const id = randomUUID();
     const job: Job = {
       id,
       endpoint: baseEndpointId(endpoint),
-      script: faults.takeSubmission(),
+      script,
       polls: 0,
       drawing: options.fixedDrawing
         ? Promise.resolve(options.fixedDrawing)
@@ -158,7 +224,7 @@ export function createService(options: ServiceOptions = {}) {
     });
   }
 
-  async function handle(req: IncomingMessage, res: ServerResponse) {
+  async function handle(req: IncomingMessage, res: ServerResponse, hold: { bytes: number }) {
     // Only this machine's own names: a page elsewhere cannot reach the service through a
     // name that resolves to loopback.
     if (!LOOPBACK_HOST.test(req.headers.host ?? '')) {
@@ -211,26 +277,27 @@ export function createService(options: ServiceOptions = {}) {
       if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
         throw new HttpError(415, 'A submission must be application/json');
       }
-      body = await readBody(req);
+      body = await readBody(req, hold);
     }
     log.record(req, path, url.search, body === undefined ? 0 : Buffer.byteLength(body));
 
     const parts = path.split('/').filter(Boolean);
     const requestsAt = parts.indexOf('requests');
     if (req.method === 'POST' && requestsAt === -1 && parts.length >= 2) {
-      const script = faults.forSubmission();
+      // The script is this submission's from the moment it is taken, whatever else comes in
+      // while it is delayed.
+      const script = faults.takeSubmission();
       await pause(script.delayMs);
-      if (script.hang === 'submit') {
-        faults.takeSubmission();
-        return;
-      }
+      if (script.hang === 'submit') return;
       if (script.submit) {
-        faults.takeSubmission();
         sendFault(res, script.submit);
         return;
       }
       lastSubmission = body;
-      await submit(res, parts.join('/'), body ?? '');
+      // While it waits for its turn the job holds its photo only, counted as its body was.
+      const submission = parseSubmission(body ?? '');
+      body = undefined;
+      await submit(res, parts.join('/'), submission, script);
       return;
     }
     if (req.method === 'GET' && requestsAt >= 2 && parts.length >= requestsAt + 2) {
@@ -277,15 +344,20 @@ export function createService(options: ServiceOptions = {}) {
   }
 
   const server: Server = createServer((req, res) => {
-    handle(req, res).catch((error: unknown) => {
-      const status = error instanceof HttpError ? error.status : 500;
-      const message = error instanceof Error ? error.message : 'Internal error';
-      // A body too large is answered, then the connection is closed rather than read on.
-      if (status === 413) res.setHeader('Connection', 'close');
-      if (!res.headersSent) send(res, status, { message, detail: [{ msg: message }] });
-      else res.end();
-      if (status === 413) res.on('finish', () => req.destroy());
-    });
+    const hold = { bytes: 0 };
+    handle(req, res, hold)
+      .catch((error: unknown) => {
+        const status = error instanceof HttpError ? error.status : 500;
+        const message = error instanceof Error ? error.message : 'Internal error';
+        // A body refused before its end (too large, too many bytes waiting) is read on and
+        // dropped, within a bound, before the answer ends, so that the client gets to read it.
+        if (!res.headersSent) send(res, status, { message, detail: [{ msg: message }] });
+        else res.end();
+      })
+      .finally(() => {
+        held -= hold.bytes;
+        hold.bytes = 0;
+      });
   });
 
   return {
