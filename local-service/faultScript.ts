@@ -3,7 +3,14 @@
 // merged here only, the more particular over the more general.
 
 /** An answer that a test puts in place of the service's own. */
-export type Fault = { status: number; json?: unknown; text?: string; contentType?: string };
+export type Fault = {
+  status: number;
+  json?: unknown;
+  text?: string;
+  contentType?: string;
+  /** A body of this many bytes, made as it is sent (no length declared), in place of the rest. */
+  streamBytes?: number;
+};
 
 export type Script = {
   submit?: Fault;

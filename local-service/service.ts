@@ -110,6 +110,8 @@ export function createService(options: ServiceOptions = {}) {
   });
   const log = createRequestLog();
   let refused = 0;
+  // Bytes sent of streamed fault bodies: how much of one a client read.
+  const streamed = { total: 0 };
   // Bytes held by submissions now: their bodies as read, then their photos until drawn.
   let held = 0;
   const maxHeld = options.maxHeldBytes ?? MAX_HELD_BYTES;
@@ -142,6 +144,16 @@ export function createService(options: ServiceOptions = {}) {
   }
 
   function sendFault(res: ServerResponse, fault: Fault) {
+    if (fault.streamBytes !== undefined) {
+      streamBody(
+        res,
+        fault.status,
+        fault.contentType ?? 'application/octet-stream',
+        fault.streamBytes,
+        streamed,
+      );
+      return;
+    }
     if (fault.text !== undefined) {
       send(res, fault.status, fault.text, fault.contentType ?? 'text/plain', true);
     } else {
@@ -413,6 +425,10 @@ export function createService(options: ServiceOptions = {}) {
     lastSubmission(): string | undefined {
       return lastSubmission;
     },
+    /** Bytes sent of streamed fault bodies since the last reset. */
+    streamedBytes(): number {
+      return streamed.total;
+    },
     /** Requests refused for a missing or wrong key. */
     refusals(): number {
       return refused;
@@ -421,12 +437,38 @@ export function createService(options: ServiceOptions = {}) {
       faults.reset();
       log.clear();
       refused = 0;
+      streamed.total = 0;
       lastSubmission = undefined;
     },
   };
 }
 
 export type LocalService = ReturnType<typeof createService>;
+
+// A body of `bytes` bytes, chunked, each chunk written when the last has gone out: a client that
+// stops reading stops it.
+function streamBody(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  bytes: number,
+  streamed: { total: number },
+) {
+  const chunk = Buffer.alloc(64 * 1024, 0x41);
+  let left = bytes;
+  res.writeHead(status, { 'Content-Type': type });
+  const more = () => {
+    while (left > 0 && !res.destroyed) {
+      const part = left >= chunk.length ? chunk : chunk.subarray(0, left);
+      left -= part.length;
+      streamed.total += part.length;
+      if (!res.write(part)) return void res.once('drain', more);
+    }
+    if (!res.destroyed) res.end();
+  };
+  res.on('close', () => (left = 0));
+  more();
+}
 
 function pause(ms: number | undefined): Promise<void> {
   return ms ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
