@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { INSTALL_HEADER } from '../src/conversion/jobInput';
 import { baseEndpointId } from '../src/conversion/queueClient';
 import { drawingFiles } from './drawingFiles';
 import { createFaultScript, type Fault, type Script } from './faultScript';
@@ -247,7 +248,10 @@ export function createService(options: ServiceOptions = {}) {
     if (originAllowed(origin)) {
       res.setHeader('Access-Control-Allow-Origin', origin!);
       res.setHeader('Vary', 'Origin');
-      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        `Authorization, Content-Type, Accept, ${INSTALL_HEADER}`,
+      );
       res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
     }
     if (req.method === 'OPTIONS') {

@@ -6,7 +6,7 @@ import { readPhotoAsBase64 } from '../platform/photoFile';
 import { convertToDraw, type ConversionContext, type ConversionEvents } from './convertToDraw';
 import { falClient } from './falClient';
 import type { DayCount } from './dailyQuota';
-import type { QueueStatus } from './queueClient';
+import { ApiError, type QueueStatus } from './queueClient';
 
 jest.mock('../platform/photoFile', () => ({ readPhotoAsBase64: jest.fn() }));
 // The drawing's own copy (tested over the file system in its own suite): here only when and
@@ -302,6 +302,38 @@ describe('one press, one job', () => {
     await convertToDraw(ctx);
     expect(subscribe).toHaveBeenCalledTimes(2);
     expect(ctx.busy.current).toBe(false);
+  });
+});
+
+describe("a drawing proxy's daily limit", () => {
+  it('a 429 naming the daily limit shows the daily-limit alert, not the banner; nothing counted', async () => {
+    service([], () => {
+      throw new ApiError('Too Many Requests', 429, {
+        error: 'daily_limit',
+        limit: 'install',
+        message: 'This install has made its drawings for today',
+      });
+    });
+    const { told, ctx } = press();
+    await convertToDraw(ctx);
+    expect(showAlert).toHaveBeenCalledWith(
+      'Daily limit reached',
+      'You worked hard today! Please come back tomorrow for more conversions.',
+    );
+    expect(failureOf(told)).toBeUndefined();
+    expect(stepsOf(told)).toEqual(['onStart', 'onJobEnded', 'onEnd']);
+    expect(await countStored()).toBe(0);
+    expect(await history()).toEqual([]);
+  });
+
+  it("any other 429 is the service's failure, told by the banner", async () => {
+    service([], () => {
+      throw new ApiError('Too many jobs', 429, { message: 'Too many jobs' });
+    });
+    const { told, ctx } = press();
+    await convertToDraw(ctx);
+    expect(failureOf(told)).toMatch(/error occurred/);
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });
 

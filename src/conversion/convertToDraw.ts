@@ -7,12 +7,11 @@ import { isDrawingUrl } from '../platform/drawingUrl';
 import { readPhotoAsBase64 } from '../platform/photoFile';
 import { checkDailyConversionLimit, updateDailyConversionCount, type DayCount } from './dailyQuota';
 import { ENDPOINT_ID, falClient } from './falClient';
+import { ASPECT_RATIO, DRAWING_PROMPT, isDailyLimitAnswer, PHOTO_PREFIX } from './jobInput';
 import { logText } from './logText';
-import type { QueueStatus } from './queueClient';
+import { ApiError, type QueueStatus } from './queueClient';
 
-export const DRAWING_PROMPT =
-  'Line art, coloring book style, black and white, no shading, high contrast line drawing, simplified outlines of the uploaded photo';
-export const ASPECT_RATIO = '9:16';
+export { ASPECT_RATIO, DRAWING_PROMPT };
 export const PROGRESS_STEP = 0.05;
 export const PROGRESS_CAP = 0.9;
 /** At most this many log entries of one status answer reach the debug console. */
@@ -102,7 +101,7 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
   setProgress(0);
   try {
     console.log('Converting photo', photo);
-    const dataUri = `data:image/jpeg;base64,${await readPhotoAsBase64(photo)}`;
+    const dataUri = `${PHOTO_PREFIX}${await readPhotoAsBase64(photo)}`;
     console.log('Data URI length', dataUri.length);
     const result = await falClient.subscribe(ENDPOINT_ID, {
       input: { input_image_urls: [dataUri], prompt: DRAWING_PROMPT, aspect_ratio: ASPECT_RATIO },
@@ -135,8 +134,15 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
       ...(entry ? { drawingId: entry.id } : {}),
     });
   } catch (error) {
-    console.error('Conversion failed:', error);
     setProgress(1);
+    if (error instanceof ApiError && error.status === 429 && isDailyLimitAnswer(error.body)) {
+      // The drawing proxy keeps the day's limit on the server: told as the app's own limit.
+      console.warn('The drawing proxy refused the job: daily limit of', error.body.limit);
+      events.onJobEnded();
+      showAlert(t('limitExceeded'), t('dailyLimitMessage'));
+      return;
+    }
+    console.error('Conversion failed:', error);
     events.onFailure(t('falAiError', { message: messageOf(error) }));
     events.onJobEnded();
   } finally {

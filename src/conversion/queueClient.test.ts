@@ -552,6 +552,35 @@ describe('redirects', () => {
   });
 });
 
+describe('the install id, for a drawing proxy', () => {
+  const sentHeaders = async (credentials: string) => {
+    const seen: Headers[] = [];
+    const client = createQueueClient({
+      baseUrl: 'https://proxy.example.com',
+      credentials,
+      installId: async () => '3f0c5a52-8d7e-4c1b-9a6f-0e2d4b8c7a11',
+      fetch: (async (_url: string, init: RequestInit) => {
+        seen.push(new Headers(init.headers));
+        return new Response('stop', { status: 500 });
+      }) as typeof fetch,
+    });
+    await failureOf(client);
+    return seen[0];
+  };
+
+  it('goes with every call of a build without a key', async () => {
+    const headers = await sentHeaders('');
+    expect(headers.get('X-Kelvora-Install')).toBe('3f0c5a52-8d7e-4c1b-9a6f-0e2d4b8c7a11');
+    expect(headers.get('Authorization')).toBeNull();
+  });
+
+  it('is never sent beside a key', async () => {
+    const headers = await sentHeaders('secret-key');
+    expect(headers.get('X-Kelvora-Install')).toBeNull();
+    expect(headers.get('Authorization')).toBe('Key secret-key');
+  });
+});
+
 describe('spacing', () => {
   it('waits the interval after each answer is handled before the next status request', async () => {
     const timers: { ms: number; at: number }[] = [];

@@ -1,5 +1,6 @@
 // The image-edit service's queue exchange: submit one job, follow its status, fetch its result.
 // Written over fetch on purpose: the job input goes out unchanged and nothing is ever retried.
+import { INSTALL_HEADER } from './jobInput';
 
 export type QueueStatus = {
   status?: string;
@@ -24,6 +25,8 @@ export type QueueClientConfig = {
   requestTimeout?: number;
   /** The largest answer body read, in bytes. */
   maxAnswerBytes?: number;
+  /** Where there is no key: the install id sent to the drawing proxy with every call. */
+  installId?: () => Promise<string>;
 };
 
 export const POLL_INTERVAL_MS = 500;
@@ -231,10 +234,11 @@ export function createQueueClient(config: QueueClientConfig) {
   const limit = config.maxAnswerBytes ?? MAX_ANSWER_BYTES;
   const host = config.baseUrl.replace(/\/+$/, '');
 
-  function headers(withBody: boolean): Record<string, string> {
+  async function headers(withBody: boolean): Promise<Record<string, string>> {
     const result: Record<string, string> = { Accept: 'application/json' };
     if (withBody) result['Content-Type'] = 'application/json';
     if (config.credentials) result.Authorization = `Key ${config.credentials}`;
+    else if (config.installId) result[INSTALL_HEADER] = await config.installId();
     return result;
   }
 
@@ -244,6 +248,7 @@ export function createQueueClient(config: QueueClientConfig) {
   async function send(method: 'GET' | 'POST', path: string, body?: unknown): Promise<unknown> {
     const text = body === undefined ? undefined : JSON.stringify(body);
     const limitMs = text === undefined ? timeout : requestLimitMs(utf8Length(text), timeout);
+    const sent = await headers(text !== undefined);
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -253,7 +258,7 @@ export function createQueueClient(config: QueueClientConfig) {
     try {
       const response = await doFetch(`${host}${path}`, {
         method,
-        headers: headers(text !== undefined),
+        headers: sent,
         body: text,
         signal: controller.signal,
         // A redirect would carry the photo, or the key, to wherever it points. Browsers and

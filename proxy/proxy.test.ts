@@ -1,0 +1,453 @@
+/**
+ * @jest-environment ./jest.node-environment.js
+ */
+// The drawing proxy against the local image-edit service as its upstream, every test with its
+// counts in the process and in a Redis of its own.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { closeDrawingThreads } from '../local-service/lineArt';
+import { createService, type LocalService } from '../local-service/service';
+import {
+  ASPECT_RATIO,
+  DRAWING_PROMPT,
+  ENDPOINT_ID,
+  INSTALL_HEADER,
+} from '../src/conversion/jobInput';
+import { ApiError, createQueueClient } from '../src/conversion/queueClient';
+import { createProxy, defaultConfig, type LogLine, type ProxyConfig } from './server';
+import { memoryStore, redisStore, type ProxyStore } from './store';
+import { startRedis, type TestRedis } from './testRedis';
+
+declare const nodeFetch: typeof fetch;
+
+const KEY = 'upstream-secret-key-0123456789';
+const INSTALL = '3f0c5a52-8d7e-4c1b-9a6f-0e2d4b8c7a11';
+const OTHER = 'b7e1d2c3-4a5b-4c6d-8e7f-a1b2c3d4e5f6';
+// A 1 × 1 JPEG: the smallest photo the service draws.
+const TINY_JPEG =
+  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=';
+const job = (overrides: Record<string, unknown> = {}) => ({
+  input_image_urls: [TINY_JPEG],
+  prompt: DRAWING_PROMPT,
+  aspect_ratio: ASPECT_RATIO,
+  ...overrides,
+});
+
+let redis: TestRedis;
+let upstream: LocalService;
+let upstreamUrl: string;
+let prefixes = 0;
+
+beforeAll(async () => {
+  redis = await startRedis();
+  upstream = createService({ key: KEY });
+  upstreamUrl = await upstream.listen();
+}, 20_000);
+afterAll(async () => {
+  await upstream.close();
+  await redis.stop();
+  await closeDrawingThreads();
+});
+
+type Made = { store: ProxyStore };
+const STORES: [string, () => Promise<Made>][] = [
+  ['in the process', async () => ({ store: memoryStore() })],
+  [
+    'in Redis',
+    async () => {
+      const store = redisStore(redis.url, { prefix: `test${++prefixes}:` });
+      await store.ready();
+      return { store };
+    },
+  ],
+];
+
+/** A running proxy, what it logged, and a way to call it. */
+async function startProxy(store: ProxyStore, config: Partial<ProxyConfig> = {}) {
+  const logs: LogLine[] = [];
+  const app = createProxy(
+    {
+      ...defaultConfig(KEY),
+      upstreamUrl,
+      limits: { install: 5, address: 8, budget: 10 },
+      ...config,
+    },
+    { store, log: (line) => logs.push(line), fetch: nodeFetch },
+  );
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  const answers: string[] = [];
+  /** A call as the app makes it (or not), its answer read whole and kept. */
+  async function call(
+    method: 'GET' | 'POST',
+    path: string,
+    { install = INSTALL as string | null, body = undefined as unknown, headers = {} } = {},
+  ) {
+    const response = await nodeFetch(`${url}${path}`, {
+      method,
+      headers: {
+        ...(install ? { [INSTALL_HEADER]: install } : {}),
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...headers,
+      },
+      body: typeof body === 'string' || body === undefined ? body : JSON.stringify(body),
+    });
+    const text = await response.text();
+    answers.push(JSON.stringify([...response.headers]) + text);
+    return { status: response.status, text, json: () => JSON.parse(text) };
+  }
+  const submit = (options: Parameters<typeof call>[2] = {}) =>
+    call('POST', `/${ENDPOINT_ID}`, { body: job(), ...options });
+  return { app, url, logs, answers, call, submit, close: () => app.close() };
+}
+
+const upstreamKinds = () =>
+  upstream
+    .requests()
+    .map((r) =>
+      r.method === 'POST' ? 'submit' : r.path.endsWith('/status') ? 'status' : 'result',
+    );
+
+describe.each(STORES)('the proxy with its counts %s', (_where, make) => {
+  let store: ProxyStore;
+  let proxy: Awaited<ReturnType<typeof startProxy>>;
+
+  beforeEach(async () => {
+    upstream.reset();
+    ({ store } = await make());
+    proxy = await startProxy(store);
+  });
+  afterEach(async () => {
+    await proxy.close();
+    await store.close();
+  });
+
+  it("passes the app's three calls with the key, and the drawing comes back", async () => {
+    const client = createQueueClient({
+      baseUrl: proxy.url,
+      credentials: '',
+      installId: async () => INSTALL,
+      fetch: nodeFetch,
+      pollInterval: 5,
+    });
+    const result = (await client.subscribe(ENDPOINT_ID, {
+      input: job(),
+      logs: true,
+      onQueueUpdate: () => {},
+    })) as { image: { url: string } };
+    expect(result.image.url).toMatch(new RegExp(`^${upstreamUrl}/files/.+\\.png$`));
+    expect((await nodeFetch(result.image.url)).status).toBe(200);
+    expect(upstreamKinds()).toEqual(['submit', 'status', 'status', 'status', 'status', 'result']);
+    expect(upstream.requests().every((r) => r.withKey)).toBe(true);
+    expect(upstream.refusals()).toBe(0);
+    expect(JSON.parse(upstream.lastSubmission()!)).toEqual(job());
+    // The log: method, path, status, time and install id of each call.
+    expect(proxy.logs[0]).toEqual({
+      time: expect.any(String),
+      method: 'POST',
+      path: `/${ENDPOINT_ID}`,
+      status: 200,
+      ms: expect.any(Number),
+      install: INSTALL,
+    });
+  });
+
+  it('answers without the upstream’s own links, and passes no Authorization of the client’s', async () => {
+    const answer = await proxy.submit({ headers: { Authorization: 'Key stolen' } });
+    expect(answer.status).toBe(200);
+    expect(Object.keys(answer.json()).sort()).toEqual(['queue_position', 'request_id', 'status']);
+    // The upstream took the proxy's key, not the client's.
+    expect(upstream.refusals()).toBe(0);
+  });
+
+  type Case = {
+    name: string;
+    run: (p: typeof proxy) => Promise<{ status: number; json(): unknown }>;
+    status: number;
+    /** The upstream calls made: nothing where the proxy refused outright. */
+    reached: string[];
+  };
+  const cases: Case[] = [
+    {
+      name: 'another endpoint',
+      run: (p) => p.call('POST', '/fal-ai/flux/dev', { body: job() }),
+      status: 404,
+      reached: [],
+    },
+    {
+      name: 'another prompt',
+      run: (p) => p.submit({ body: job({ prompt: 'A photo of a cat, in oils' }) }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'another aspect ratio',
+      run: (p) => p.submit({ body: job({ aspect_ratio: '1:1' }) }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'two photos',
+      run: (p) => p.submit({ body: job({ input_image_urls: [TINY_JPEG, TINY_JPEG] }) }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'a member beyond the app’s input',
+      run: (p) => p.submit({ body: job({ num_images: 4 }) }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'a photo that is not a JPEG data URI',
+      run: (p) => p.submit({ body: job({ input_image_urls: ['https://x.test/a.jpg'] }) }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'a 9 MB body',
+      run: (p) =>
+        p.submit({
+          body: job({
+            input_image_urls: [`data:image/jpeg;base64,/9j/${'A'.repeat(9 * 1024 * 1024)}`],
+          }),
+        }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'a wrong content type',
+      run: (p) =>
+        p.call('POST', `/${ENDPOINT_ID}`, {
+          body: JSON.stringify(job()),
+          headers: { 'Content-Type': 'text/plain' },
+        }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'no install id',
+      run: (p) => p.submit({ install: null }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'an install id that is no UUID',
+      run: (p) => p.submit({ install: 'me' }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'a request id of another install',
+      run: async (p) => {
+        const { request_id: id } = (await p.submit()).json();
+        return p.call('GET', `/fal-ai/gemini-flash-edit/requests/${id}/status?logs=1`, {
+          install: OTHER,
+        });
+      },
+      status: 404,
+      reached: ['submit'],
+    },
+    {
+      name: 'a request id never issued',
+      run: (p) =>
+        p.call('GET', '/fal-ai/gemini-flash-edit/requests/00000000-0000-4000-8000-000000000000'),
+      status: 404,
+      reached: [],
+    },
+    {
+      name: 'a status without logs=1',
+      run: async (p) => {
+        const { request_id: id } = (await p.submit()).json();
+        return p.call('GET', `/fal-ai/gemini-flash-edit/requests/${id}/status?logs=0`);
+      },
+      status: 400,
+      reached: ['submit'],
+    },
+    {
+      name: 'the sixth submission of a day',
+      run: async (p) => {
+        for (let i = 0; i < 5; i++) expect((await p.submit()).status).toBe(200);
+        return p.submit();
+      },
+      status: 429,
+      reached: ['submit', 'submit', 'submit', 'submit', 'submit'],
+    },
+  ];
+
+  it.each(cases)('refuses $name with $status', async ({ run, status, reached }) => {
+    const answer = await run(proxy);
+    expect(answer.status).toBe(status);
+    expect(typeof (answer.json() as { message?: unknown }).message).toBe('string');
+    expect(upstreamKinds()).toEqual(reached);
+  });
+
+  it('the sixth submission is refused with a JSON reason the app reads as its daily limit', async () => {
+    for (let i = 0; i < 5; i++) await proxy.submit();
+    const answer = await proxy.submit();
+    expect(answer.json()).toEqual({
+      error: 'daily_limit',
+      limit: 'install',
+      message: expect.any(String),
+    });
+    // Another install of the same address still draws.
+    expect((await proxy.submit({ install: OTHER })).status).toBe(200);
+  });
+
+  it.each([
+    ['address', { install: 50, address: 3, budget: 50 }],
+    ['budget', { install: 50, address: 50, budget: 3 }],
+  ] as const)('keeps the %s limit', async (limit, limits) => {
+    await proxy.close();
+    proxy = await startProxy(store, { limits });
+    const installs = ['1', '2', '3', '4'].map((d) => `${d.repeat(8)}-1111-4111-8111-111111111111`);
+    const statuses = [];
+    for (const install of installs) statuses.push((await proxy.submit({ install })).status);
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(upstreamKinds()).toEqual(['submit', 'submit', 'submit']);
+    const refused = await proxy.submit({ install: installs[3] });
+    expect(refused.json()).toEqual(expect.objectContaining({ error: 'daily_limit', limit }));
+  });
+
+  it('an upstream that does not answer in time is answered 504, and the submission not counted', async () => {
+    await proxy.close();
+    proxy = await startProxy(store, {
+      upstreamTimeoutMs: 3000,
+      limits: { install: 1, address: 9, budget: 9 },
+    });
+    upstream.scriptNext({ hang: 'submit' });
+    expect((await proxy.submit()).status).toBe(504);
+    // The one submission of this install's day is still there to be made.
+    expect((await proxy.submit()).status).toBe(200);
+  });
+
+  it('an upstream answer over the limit is answered 502', async () => {
+    const { request_id: id } = (await proxy.submit()).json();
+    upstream.scriptJob(id, {
+      status: { status: 200, streamBytes: 50 * 1024 * 1024, contentType: 'application/json' },
+    });
+    const answer = await proxy.call(
+      'GET',
+      `/fal-ai/gemini-flash-edit/requests/${id}/status?logs=1`,
+    );
+    expect(answer.status).toBe(502);
+    expect(upstream.streamedBytes()).toBeLessThan(20 * 1024 * 1024);
+  });
+
+  it('an upstream that redirects is answered 502, and the redirect is not followed', async () => {
+    const reached: string[] = [];
+    const elsewhere = createServer((req, res) => {
+      reached.push(`${req.method} ${req.url} ${req.headers.authorization ?? ''}`);
+      res.end('{"request_id":"x"}');
+    });
+    const redirecting = createServer((req, res) => {
+      req.resume();
+      const { port } = elsewhere.address() as AddressInfo;
+      res.writeHead(307, { Location: `http://127.0.0.1:${port}${req.url}` }).end();
+    });
+    const listen = (server: Server) =>
+      new Promise<number>((resolve) =>
+        server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+      );
+    await listen(elsewhere);
+    const port = await listen(redirecting);
+    try {
+      await proxy.close();
+      proxy = await startProxy(store, { upstreamUrl: `http://127.0.0.1:${port}` });
+      expect((await proxy.submit()).status).toBe(502);
+      expect(reached).toEqual([]);
+    } finally {
+      redirecting.close();
+      elsewhere.close();
+    }
+  });
+
+  it('never puts the key in an answer or a log line', async () => {
+    const client = createQueueClient({
+      baseUrl: proxy.url,
+      credentials: '',
+      installId: async () => INSTALL,
+      fetch: nodeFetch,
+      pollInterval: 5,
+    });
+    await client.subscribe(ENDPOINT_ID, { input: job(), logs: true, onQueueUpdate: () => {} });
+    for (const { run } of cases.slice(0, 10)) await run(proxy);
+    await proxy.call('GET', '/anything', { headers: { Authorization: `Key ${KEY}` } });
+    const everything = [...proxy.answers, ...proxy.logs.map((line) => JSON.stringify(line))];
+    expect(everything.length).toBeGreaterThan(15);
+    for (const text of everything) expect(text).not.toContain(KEY);
+  });
+});
+
+describe('with Redis out of reach', () => {
+  it('fails closed: 503, and nothing goes upstream', async () => {
+    upstream.reset();
+    const gone = await startRedis();
+    const store = redisStore(gone.url, { prefix: 'gone:', commandTimeoutMs: 500 });
+    await store.ready();
+    await gone.stop();
+    const proxy = await startProxy(store);
+    try {
+      const answer = await proxy.submit();
+      expect(answer.status).toBe(503);
+      expect(upstreamKinds()).toEqual([]);
+      const status = await proxy.call(
+        'GET',
+        '/fal-ai/gemini-flash-edit/requests/00000000-0000-4000-8000-000000000000/status?logs=1',
+      );
+      expect(status.status).toBe(503);
+      expect(upstreamKinds()).toEqual([]);
+    } finally {
+      await proxy.close();
+      await store.close();
+    }
+  }, 20_000);
+});
+
+describe('two proxies sharing one Redis', () => {
+  it('count one install’s submissions together: the sixth, on either, is refused', async () => {
+    upstream.reset();
+    const stores = [0, 1].map(() => redisStore(redis.url, { prefix: 'shared:' }));
+    await Promise.all(stores.map((s) => s.ready()));
+    const proxies = await Promise.all(stores.map((s) => startProxy(s)));
+    try {
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await proxies[i % 2].submit()).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      // A job submitted through one is followed through the other.
+      const { request_id: id } = (await proxies[0].submit({ install: OTHER })).json();
+      const status = await proxies[1].call(
+        'GET',
+        `/fal-ai/gemini-flash-edit/requests/${id}/status?logs=1`,
+        { install: OTHER },
+      );
+      expect(status.status).toBe(200);
+    } finally {
+      await Promise.all(proxies.map((p) => p.close()));
+      await Promise.all(stores.map((s) => s.close()));
+    }
+  });
+});
+
+describe('the app against the proxy', () => {
+  it('the proxy’s 429 reaches the app as an answer it can tell from the service’s own', async () => {
+    const store = memoryStore();
+    const proxy = await startProxy(store, { limits: { install: 0, address: 9, budget: 9 } });
+    try {
+      const client = createQueueClient({
+        baseUrl: proxy.url,
+        credentials: '',
+        installId: async () => INSTALL,
+        fetch: nodeFetch,
+      });
+      const failure = await client
+        .subscribe(ENDPOINT_ID, { input: job(), logs: true, onQueueUpdate: () => {} })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect((failure as ApiError).status).toBe(429);
+      expect((failure as ApiError).body).toEqual(expect.objectContaining({ error: 'daily_limit' }));
+    } finally {
+      await proxy.close();
+    }
+  });
+});
