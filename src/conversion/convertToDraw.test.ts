@@ -322,7 +322,8 @@ describe("a drawing proxy's daily limit", () => {
     );
     expect(failureOf(told)).toBeUndefined();
     expect(stepsOf(told)).toEqual(['onStart', 'onJobEnded', 'onEnd']);
-    expect(await countStored()).toBe(0);
+    // The app's own record takes the day as used up, so that Home tells none left.
+    expect(await countStored()).toBe(5);
     expect(await history()).toEqual([]);
   });
 

@@ -5,7 +5,12 @@ import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { isDrawingUrl } from '../platform/drawingUrl';
 import { readPhotoAsBase64 } from '../platform/photoFile';
-import { checkDailyConversionLimit, updateDailyConversionCount, type DayCount } from './dailyQuota';
+import {
+  checkDailyConversionLimit,
+  markDayUsedUp,
+  updateDailyConversionCount,
+  type DayCount,
+} from './dailyQuota';
 import { ENDPOINT_ID, falClient } from './falClient';
 import { ASPECT_RATIO, DRAWING_PROMPT, isDailyLimitAnswer, PHOTO_PREFIX } from './jobInput';
 import { logText } from './logText';
@@ -140,6 +145,9 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
       console.warn('The drawing proxy refused the job: daily limit of', error.body.limit);
       events.onJobEnded();
       showAlert(t('limitExceeded'), t('dailyLimitMessage'));
+      await markDayUsedUp(dayCount).catch((failure: unknown) =>
+        console.error('Storing the daily conversion count failed:', failure),
+      );
       return;
     }
     console.error('Conversion failed:', error);

@@ -81,6 +81,18 @@ export async function checkDailyConversionLimit(held: DayCount): Promise<boolean
 }
 
 /**
+ * Takes the day as used up: the drawing proxy, which keeps the limit on the server, said so. The
+ * record then agrees with it, so that the Home screen tells none left rather than a count the
+ * server will not honour.
+ */
+export async function markDayUsedUp(held: DayCount): Promise<void> {
+  const today = dateText();
+  held.count = Math.max(held.date === today ? held.count : 0, DAILY_LIMIT);
+  held.date = today;
+  await store(held.count, today);
+}
+
+/**
  * Raises the day's count after a conversion that produced a drawing. A conversion that began
  * on the day before is the first of the new day: the old day's count does not carry over.
  */
