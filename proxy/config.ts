@@ -32,7 +32,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ProxySettings {
   return {
     ...base,
     upstreamUrl,
-    port: whole(env, 'PROXY_PORT', 8787),
+    port: whole(env, 'PROXY_PORT', 8788),
     host: env.PROXY_HOST || '127.0.0.1',
     limits: {
       install: whole(env, 'PROXY_INSTALL_DAILY_LIMIT', base.limits.install),

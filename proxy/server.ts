@@ -146,12 +146,12 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     bodyLimit: MAX_SUBMISSION_BYTES,
     // A hop count is taken at run time, though the types name only the other forms.
     trustProxy: config.trustProxy as boolean | string,
+    // The proxy writes its own lines (onResponse below): Fastify's logger stays off.
     logger: false,
-    disableRequestLogging: true,
     // No HEAD twins of the GET routes: the app's three calls and nothing else.
     exposeHeadRoutes: false,
     // A request id is never longer than this; a longer parameter is no route.
-    maxParamLength: 128,
+    routerOptions: { maxParamLength: 128 },
   });
 
   const notes = new WeakMap<FastifyRequest, string>();
