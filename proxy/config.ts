@@ -1,9 +1,12 @@
 // The proxy's settings, from environment variables only.
 import { DEFAULT_UPSTREAM, defaultConfig, type ProxyConfig } from './server';
 
+/** The environment, or any table of the same variables (tests). */
+type Env = Record<string, string | undefined>;
+
 export type ProxySettings = ProxyConfig & { port: number; host: string; redisUrl?: string };
 
-function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+function whole(env: Env, name: string, fallback: number, min = 0): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
@@ -21,7 +24,7 @@ function trustProxyOf(text: string | undefined): boolean | number | string {
 }
 
 /** The settings from the environment; throws, naming the variable, for one that is wrong. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv): ProxySettings {
+export function settingsFromEnv(env: Env): ProxySettings {
   const falKey = env.FAL_KEY ?? '';
   if (!falKey) throw new Error('FAL_KEY is required: the proxy adds it to every upstream call');
   const base = defaultConfig(falKey);
