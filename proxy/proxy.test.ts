@@ -101,6 +101,16 @@ async function startProxy(store: ProxyStore, config: Partial<ProxyConfig> = {}) 
   return { app, url, logs, answers, call, submit, close: () => app.close() };
 }
 
+/** The app's own queue client, built without a key, against a proxy. */
+const appClient = (baseUrl: string) =>
+  createQueueClient({
+    baseUrl,
+    credentials: '',
+    installId: async () => INSTALL,
+    fetch: nodeFetch,
+    pollInterval: 5,
+  });
+
 const upstreamKinds = () =>
   upstream
     .requests()
@@ -123,13 +133,7 @@ describe.each(STORES)('the proxy with its counts %s', (_where, make) => {
   });
 
   it("passes the app's three calls with the key, and the drawing comes back", async () => {
-    const client = createQueueClient({
-      baseUrl: proxy.url,
-      credentials: '',
-      installId: async () => INSTALL,
-      fetch: nodeFetch,
-      pollInterval: 5,
-    });
+    const client = appClient(proxy.url);
     const result = (await client.subscribe(ENDPOINT_ID, {
       input: job(),
       logs: true,
@@ -363,13 +367,7 @@ describe.each(STORES)('the proxy with its counts %s', (_where, make) => {
   });
 
   it('never puts the key in an answer or a log line', async () => {
-    const client = createQueueClient({
-      baseUrl: proxy.url,
-      credentials: '',
-      installId: async () => INSTALL,
-      fetch: nodeFetch,
-      pollInterval: 5,
-    });
+    const client = appClient(proxy.url);
     await client.subscribe(ENDPOINT_ID, { input: job(), logs: true, onQueueUpdate: () => {} });
     for (const { run } of cases.slice(0, 10)) await run(proxy);
     await proxy.call('GET', '/anything', { headers: { Authorization: `Key ${KEY}` } });
@@ -434,12 +432,7 @@ describe('the app against the proxy', () => {
     const store = memoryStore();
     const proxy = await startProxy(store, { limits: { install: 0, address: 9, budget: 9 } });
     try {
-      const client = createQueueClient({
-        baseUrl: proxy.url,
-        credentials: '',
-        installId: async () => INSTALL,
-        fetch: nodeFetch,
-      });
+      const client = appClient(proxy.url);
       const failure = await client
         .subscribe(ENDPOINT_ID, { input: job(), logs: true, onQueueUpdate: () => {} })
         .catch((error: unknown) => error);

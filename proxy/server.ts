@@ -59,12 +59,12 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{1,128}$/;
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 const UPSTREAM_LINKS = ['status_url', 'response_url', 'cancel_url'];
 
-/** A refusal: its status and its message, as JSON. */
+/** A refusal: its status and its message, as JSON; `note` goes to the log line only. */
 class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
-    readonly body?: Record<string, unknown>,
+    readonly note?: string,
   ) {
     super(message);
   }
@@ -169,9 +169,11 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     try {
       return await work();
     } catch (error) {
-      throw new Refusal(503, 'The proxy cannot keep its counts just now; try again shortly', {
-        cause: String((error as Error).message ?? error).slice(0, 200),
-      });
+      throw new Refusal(
+        503,
+        'The proxy cannot keep its counts just now; try again shortly',
+        String((error as Error).message ?? error).slice(0, 200),
+      );
     }
   }
 
@@ -193,23 +195,22 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
   });
 
   app.addHook('onResponse', async (request, reply) => {
+    const install = installOf(request);
     log({
       time: new Date(now()).toISOString(),
       method: request.method,
       path: request.url.replace(/\?.*$/s, ''),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
-      ...(installOf(request) ? { install: installOf(request) } : {}),
+      ...(install ? { install } : {}),
       ...(notes.has(request) ? { note: notes.get(request) } : {}),
     });
   });
 
   app.setErrorHandler((error: FastifyError | Refusal | UpstreamError, request, reply) => {
     if (error instanceof Refusal) {
-      if (error.body?.cause) notes.set(request, String(error.body.cause));
-      return reply
-        .code(error.status)
-        .send({ message: error.message, ...(error.body?.limit ? error.body : {}) });
+      if (error.note) notes.set(request, error.note);
+      return reply.code(error.status).send({ message: error.message });
     }
     if (error instanceof UpstreamError) {
       notes.set(request, error.message);

@@ -1,5 +1,6 @@
 // The proxy's calls to the image-edit service: the key added, no redirect followed, each call
 // within a time limit, and its answer read no further than a size limit.
+import { bytesWithin } from '../src/platform/limitedBody';
 
 export type UpstreamAnswer = { status: number; body: unknown };
 
@@ -24,25 +25,9 @@ export type UpstreamOptions = {
 };
 
 async function readLimited(response: Response, limit: number): Promise<string> {
-  if (Number(response.headers.get('content-length')) > limit) {
-    await response.body?.cancel().catch(() => undefined);
-    throw new UpstreamError(502, 'The upstream answer is too large');
-  }
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      await reader.cancel().catch(() => undefined);
-      throw new UpstreamError(502, 'The upstream answer is too large');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const tooLarge = () => new UpstreamError(502, 'The upstream answer is too large');
+  const bytes = await bytesWithin(response, limit, tooLarge);
+  return bytes ? Buffer.from(bytes).toString('utf8') : '';
 }
 
 export function upstreamClient(options: UpstreamOptions) {

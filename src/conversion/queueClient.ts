@@ -1,5 +1,6 @@
 // The image-edit service's queue exchange: submit one job, follow its status, fetch its result.
 // Written over fetch on purpose: the job input goes out unchanged and nothing is ever retried.
+import { bytesWithin } from '../platform/limitedBody';
 import { INSTALL_HEADER } from './jobInput';
 
 export type QueueStatus = {
@@ -115,40 +116,13 @@ export class RedirectRefusedError extends Error {
   }
 }
 
-function refuseDeclaredOver(response: Response, limit: number): void {
-  if (Number(response.headers.get('content-length')) > limit) throw new AnswerTooLargeError(limit);
-}
-
 /**
  * The answer's bytes, read no further than `limit` whatever its type, where the platform
  * streams answers (browsers, Node); null where it hands the body over at once (React Native),
  * whose declared length has been tested by then.
  */
-async function streamedBytes(response: Response, limit: number): Promise<Uint8Array | null> {
-  refuseDeclaredOver(response, limit);
-  const stream = response.body;
-  if (!stream || typeof stream.getReader !== 'function') return null;
-  const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > limit) {
-      reader.cancel().catch(() => undefined);
-      throw new AnswerTooLargeError(limit);
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
-}
+const streamedBytes = (response: Response, limit: number) =>
+  bytesWithin(response, limit, () => new AnswerTooLargeError(limit));
 
 /** The answer's text, never more than `limit` bytes of it (measured as UTF-8, not characters). */
 async function readText(response: Response, limit: number): Promise<string> {

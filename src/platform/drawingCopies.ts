@@ -12,7 +12,7 @@ import {
   thumbnailName,
 } from './copyNames';
 import { loadManipulator } from './photoTools';
-import { downloadPicture } from './pictureDownload';
+import { downloadPicture, removeQuietly } from './pictureDownload';
 
 export const COPIES_FOLDER = 'drawings';
 
@@ -22,14 +22,6 @@ function readyFolder(): Directory {
   const directory = folder();
   directory.create({ idempotent: true, intermediates: true });
   return directory;
-}
-
-function removeQuietly(file: File) {
-  try {
-    if (file.exists) file.delete();
-  } catch {
-    // what is left is swept at the next start
-  }
 }
 
 export const keepPicture = (async (url, id) => {

@@ -64,7 +64,7 @@ function punycodeDecodes(input: string): boolean {
   let n = 128;
   let bias = 72;
   let i = 0;
-  for (let at = delimiter > 0 ? delimiter + 1 : 0; at < input.length; ) {
+  for (let at = delimiter > 0 ? delimiter + 1 : 0; at < input.length;) {
     const old = i;
     for (let w = 1, k = base; ; k += base) {
       if (at >= input.length) return false;
@@ -206,7 +206,7 @@ function parseIpv6(text: string): string | null {
   // Serialized with the longest run of zeros (two or more) compressed.
   let best = -1;
   let bestLength = 1;
-  for (let i = 0; i < 8; ) {
+  for (let i = 0; i < 8;) {
     let j = i;
     while (j < 8 && pieces[j] === 0) j++;
     if (j - i > bestLength) {

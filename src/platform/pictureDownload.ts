@@ -27,7 +27,7 @@ export function pictureTypeOfFile(file: File): PictureType | null {
   }
 }
 
-function removeQuietly(file: File) {
+export function removeQuietly(file: File) {
   try {
     if (file.exists) file.delete();
   } catch {

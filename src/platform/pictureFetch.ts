@@ -1,6 +1,7 @@
 // The browser: a drawing fetched into memory, held to the download limits (the time for the
 // whole answer, the size read no further than the limit, the picture's first bytes).
 import { MIME_TYPES, pictureTypeOfBlob, type PictureType } from './copyNames';
+import { bytesWithin } from './limitedBody';
 import {
   DOWNLOAD_LIMIT_MS,
   DownloadTimeoutError,
@@ -10,28 +11,11 @@ import {
 } from './pictureLimits';
 
 async function readLimited(response: Response): Promise<Blob> {
-  if (Number(response.headers.get('content-length')) > MAX_PICTURE_BYTES) {
-    throw new PictureTooLargeError();
-  }
-  const reader = response.body?.getReader();
-  if (!reader) {
-    const blob = await response.blob();
-    if (blob.size > MAX_PICTURE_BYTES) throw new PictureTooLargeError();
-    return blob;
-  }
-  const chunks: BlobPart[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_PICTURE_BYTES) {
-      reader.cancel().catch(() => undefined);
-      throw new PictureTooLargeError();
-    }
-    chunks.push(value);
-  }
-  return new Blob(chunks);
+  const bytes = await bytesWithin(response, MAX_PICTURE_BYTES, () => new PictureTooLargeError());
+  if (bytes) return new Blob([bytes]);
+  const blob = await response.blob();
+  if (blob.size > MAX_PICTURE_BYTES) throw new PictureTooLargeError();
+  return blob;
 }
 
 /** Fetches a drawing within the limits; answers it typed by its first bytes, and its type. */

@@ -1,16 +1,7 @@
 // In the browser the sheet is printed from a document of its own, in a hidden frame, so that
 // nothing of the app's page comes onto the paper.
 import type { PrintingAdapter } from './adapters';
-import { MIME_TYPES, pictureTypeOfBlob } from './copyNames';
 import { fetchPicture } from './pictureFetch';
-import { NotAPictureError } from './pictureLimits';
-
-async function keptBlob(uri: string): Promise<Blob> {
-  const blob = await (await fetch(uri)).blob();
-  const type = await pictureTypeOfBlob(blob);
-  if (!type) throw new NotAPictureError();
-  return new Blob([blob], { type: MIME_TYPES[type] });
-}
 
 export const phoneRegion = (() => {
   const tag = navigator.languages?.[0] ?? navigator.language ?? '';
@@ -22,8 +13,8 @@ export const phoneRegion = (() => {
 }) satisfies PrintingAdapter['phoneRegion'];
 
 export const pictureAsData = (async (uri) => {
-  // A kept copy (an object URL) is read as it is; a link is held to the download limits.
-  const typed = uri.startsWith('blob:') ? await keptBlob(uri) : (await fetchPicture(uri)).blob;
+  // A kept copy (an object URL) or a link, typed by its first bytes within the download limits.
+  const { blob: typed } = await fetchPicture(uri);
   return new Promise<string>((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);
