@@ -210,6 +210,33 @@ describe('a copy that fails keeps the drawing at its URL', () => {
         })),
       { files: (id) => [`${id}.png`], fields: { file: 'FILE' } },
     ],
+    // A move answers a promise, as on Android, and fails after a turn.
+    [
+      'the picture cannot be moved into place',
+      () => {
+        jest.spyOn(File.prototype, 'move').mockImplementationOnce(async () => {
+          await Promise.resolve();
+          throw ENOSPC;
+        });
+      },
+      { files: () => [], fields: {} },
+    ],
+    [
+      'the thumbnail cannot be moved beside the picture',
+      () => {
+        const original = File.prototype.move;
+        jest
+          .spyOn(File.prototype, 'move')
+          .mockImplementationOnce(function (this: File, ...args) {
+            return original.apply(this, args);
+          })
+          .mockImplementationOnce(async () => {
+            await Promise.resolve();
+            throw ENOSPC;
+          });
+      },
+      { files: (id) => [`${id}.png`], fields: { file: 'FILE' } },
+    ],
   ])('when %s', async (_, arrange, expected) => {
     arrange();
     const entry = (await saveImageUrl('https://v3.fal.media/files/lion/page.png'))!;

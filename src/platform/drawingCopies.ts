@@ -32,7 +32,8 @@ export const keepPicture = (async (url, id) => {
     // as unfinished until its first bytes have been checked.
     const type = await downloadPicture(url, part);
     const kept = new File(directory, pictureName(id, type));
-    part.move(kept, { overwrite: true });
+    // On Android `move` is an AsyncFunction (FileSystemModule.kt:213-215): its end is waited for.
+    await part.move(kept, { overwrite: true });
     return kept.name;
   } catch (error) {
     removeQuietly(part);
@@ -56,7 +57,7 @@ export const makeThumbnail = (async (name, id) => {
     // Written to the manipulator's own cache folder, then moved beside the picture.
     const saved = await small.saveAsync({ format: SaveFormat.JPEG, compress: THUMBNAIL_QUALITY });
     const thumbnail = new File(readyFolder(), thumbnailName(id));
-    new File(saved.uri).move(thumbnail, { overwrite: true });
+    await new File(saved.uri).move(thumbnail, { overwrite: true });
     return thumbnail.name;
   } finally {
     for (const shared of [whole, picture, scaled, small]) shared.release();
