@@ -109,3 +109,114 @@ export function measurePage(page: Page): PageMeasures {
     ink: ink / area,
   };
 }
+
+/** The picture's place on a page: the white inside of the frame, the outermost ink. */
+export type Area = { left: number; top: number; width: number; height: number };
+
+export function pictureArea(page: Page): Area {
+  const { data, width, height } = page;
+  const ink = (x: number, y: number) => data[y * width + x] < 128;
+  const [midX, midY] = [width >> 1, height >> 1];
+  let [top, bottom, left, right] = [0, height - 1, 0, width - 1];
+  // The frame's outer edge, then through its stroke.
+  while (top < midY && !ink(midX, top)) top++;
+  while (top < midY && ink(midX, top)) top++;
+  while (bottom > midY && !ink(midX, bottom)) bottom--;
+  while (bottom > midY && ink(midX, bottom)) bottom--;
+  while (left < midX && !ink(left, midY)) left++;
+  while (left < midX && ink(left, midY)) left++;
+  while (right > midX && !ink(right, midY)) right--;
+  while (right > midX && ink(right, midY)) right--;
+  return { left, top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+/**
+ * Each pixel's distance to the nearest set pixel of `mask` (chamfer distances, 1 along a side and
+ * √2 across a corner, within a few per cent of the true distance).
+ */
+export function distanceTo(mask: Uint8Array, width: number, height: number): Float32Array {
+  const d = new Float32Array(mask.length);
+  for (let i = 0; i < mask.length; i++) d[i] = mask[i] ? 0 : 1e9;
+  const D = Math.SQRT2;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      let v = d[i];
+      if (x > 0) v = Math.min(v, d[i - 1] + 1);
+      if (y > 0) {
+        v = Math.min(v, d[i - width] + 1);
+        if (x > 0) v = Math.min(v, d[i - width - 1] + D);
+        if (x < width - 1) v = Math.min(v, d[i - width + 1] + D);
+      }
+      d[i] = v;
+    }
+  }
+  for (let y = height - 1; y >= 0; y--) {
+    for (let x = width - 1; x >= 0; x--) {
+      const i = y * width + x;
+      let v = d[i];
+      if (x < width - 1) v = Math.min(v, d[i + 1] + 1);
+      if (y < height - 1) {
+        v = Math.min(v, d[i + width] + 1);
+        if (x < width - 1) v = Math.min(v, d[i + width + 1] + D);
+        if (x > 0) v = Math.min(v, d[i + width - 1] + D);
+      }
+      d[i] = v;
+    }
+  }
+  return d;
+}
+
+export type OutlineMeasures = {
+  /** Share of the true outline with ink within `near` of it. */
+  drawn: number;
+  /** Share of the ink within `near` of a true outline. */
+  onOutline: number;
+  /** Share of the ink beyond `near` but within `beside` of a true outline: a line running beside
+   * a real one (a doubled outline, a halo), or a line from shading next to an edge. */
+  beside: number;
+};
+
+/**
+ * A page held against the true outlines of its picture (`truth`: 1 on an outline, at the size of
+ * the picture's area on the page). Distances are in pixels of a page 1080 across its short side:
+ * `near` covers a line's own width and where a working pixel puts it; `beside` reaches a few
+ * dozen pixels.
+ */
+export function outlineMeasures(
+  page: Page,
+  area: Area,
+  truth: Uint8Array,
+  { near = 9, beside = 50 } = {},
+): OutlineMeasures {
+  const scale = Math.min(page.width, page.height) / 1080;
+  const [nearPx, besidePx] = [near * scale, beside * scale];
+  const { width, height } = area;
+  // The ink inside the frame, a few pixels in from its stroke.
+  const inset = Math.ceil(3 * scale);
+  const ink = new Uint8Array(width * height);
+  for (let y = inset; y < height - inset; y++) {
+    for (let x = inset; x < width - inset; x++) {
+      if (page.data[(area.top + y) * page.width + area.left + x] < 128) ink[y * width + x] = 1;
+    }
+  }
+  const toInk = distanceTo(ink, width, height);
+  const toTruth = distanceTo(truth, width, height);
+  let [outline, drawn, inked, on, near2] = [0, 0, 0, 0, 0];
+  for (let i = 0; i < ink.length; i++) {
+    if (truth[i]) {
+      outline++;
+      if (toInk[i] <= nearPx) drawn++;
+    }
+    if (ink[i]) {
+      inked++;
+      if (toTruth[i] <= nearPx) on++;
+      else if (toTruth[i] <= besidePx) near2++;
+    }
+  }
+  return {
+    drawn: outline ? drawn / outline : 0,
+    onOutline: inked ? on / inked : 0,
+    beside: inked ? near2 / inked : 0,
+  };
+}

@@ -1,0 +1,403 @@
+/**
+ * @jest-environment ./jest.node-environment.js
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+
+import { closeDrawingThreads, makeLineArt, type LineArt } from './lineArt';
+import { linePaths } from './pageLines';
+import { measurePage, outlineMeasures, pictureArea, type Area, type Page } from './pageMeasures';
+import { SCENES, sceneOutlines, scenePhoto, type Scene } from './scenes';
+
+const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
+const photo = (name: string) => readFileSync(join(PHOTOS, name));
+
+// Each photo as the app sends it: scaled to 1024 wide, a JPEG.
+const asSent = (name: string) =>
+  sharp(photo(name)).resize({ width: 1024 }).jpeg({ quality: 80 }).toBuffer();
+
+async function pageOf(art: LineArt): Promise<Page> {
+  const { data, info } = await sharp(art.png)
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** Whether a picture of this shape was turned a quarter to its area on the page. */
+const turnedOn = (area: Area, width: number, height: number) =>
+  width !== height && area.width > area.height !== width > height;
+
+/**
+ * The page pixel of a point of the photo, given as shares of its width and height: the picture
+ * fills its area, turned a quarter clockwise where the page turned it.
+ */
+function pagePoint(page: Page, area: Area, turned: boolean, fx: number, fy: number) {
+  const [ax, ay] = turned ? [1 - fy, fx] : [fx, fy];
+  const x = Math.min(area.width - 1, Math.round(ax * (area.width - 1)));
+  const y = Math.min(area.height - 1, Math.round(ay * (area.height - 1)));
+  return (area.top + y) * page.width + area.left + x;
+}
+
+/** The scene's true outlines as the page holds them: at its area's size, turned as it was. */
+async function outlinesOnPage(scene: Scene, area: Area) {
+  const turned = turnedOn(area, scene.width, scene.height);
+  if (!turned) return sceneOutlines(scene, area.width, area.height);
+  // Drawn at the upright size, then turned a quarter clockwise.
+  const [w, h] = [area.height, area.width];
+  const upright = await sceneOutlines(scene, w, h);
+  const out = new Uint8Array(upright.length);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) out[x * h + (h - 1 - y)] = upright[y * w + x];
+  return out;
+}
+
+// The drawing threads end with the file's tests.
+afterAll(() => closeDrawingThreads());
+
+describe('colouring pages of photos', () => {
+  const grey = async () =>
+    sharp(photo('portrait.jpg')).greyscale().resize({ width: 1024 }).jpeg().toBuffer();
+  // As small as a thumbnail: drawn from what its pixels hold.
+  const tiny = async () =>
+    sharp(photo('cat.png')).resize(64, 64, { fit: 'cover' }).png().toBuffer();
+
+  it.each([
+    // photo, aspect ratio, page size, enclosed regions at least
+    ['portrait.jpg', () => asSent('portrait.jpg'), '9:16', [1080, 1920], 12],
+    ['cat.png', () => asSent('cat.png'), '9:16', [1080, 1920], 12],
+    ['coffee.jpg', () => asSent('coffee.jpg'), '9:16', [1080, 1920], 12],
+    ['rocket.jpg', () => asSent('rocket.jpg'), '9:16', [1080, 1920], 6],
+    ['coffee-wide-2048.jpg', () => asSent('coffee-wide-2048.jpg'), '16:9', [1920, 1080], 6],
+    ['the portrait in grey', grey, '9:16', [1080, 1920], 12],
+    ['a 64 × 64 photo', tiny, '9:16', [1080, 1920], 6],
+  ] as const)(
+    '%s framed %s: closed regions to colour, no specks, lines of one weight, pure black on white',
+    async (_, sent, ratio, [width, height], regions) => {
+      const art = await makeLineArt(await sent(), ratio);
+      const page = await pageOf(art);
+      expect([page.width, page.height, art.width, art.height]).toEqual([
+        width,
+        height,
+        width,
+        height,
+      ]);
+      const measures = measurePage(page);
+      expect(measures.regions).toBeGreaterThanOrEqual(regions);
+      expect(measures.specks).toBeLessThanOrEqual(15);
+      // The stroke as it would be on a page 1080 across its short side.
+      const strokeAt1080 = measures.medianStroke * (1080 / Math.min(width, height));
+      expect(strokeAt1080).toBeGreaterThanOrEqual(3);
+      expect(strokeAt1080).toBeLessThanOrEqual(7);
+      expect(measures.thinShare).toBeLessThan(0.005);
+      expect(measures.grey).toBe(0);
+      expect(measures.ink).toBeGreaterThan(0.01);
+      expect(measures.ink).toBeLessThan(0.2);
+    },
+    30_000,
+  );
+
+  it.each([
+    ['1:1', [1920, 1920]],
+    ['4:3', [1920, 1440]],
+    // The photo's own ratio, 1024 × 683 as sent.
+    [undefined, [1920, 1281]],
+  ] as const)('a %s page has the same long side', async (ratio, size) => {
+    const art = await makeLineArt(await asSent('coffee.jpg'), ratio);
+    expect([art.width, art.height]).toEqual(size);
+  });
+
+  // The launch is a night scene: its inner towers, dark lattices against a dark sky, are lost
+  // unless the photo's local contrast is raised before it is drawn.
+  it('draws the towers of a night scene', async () => {
+    const page = await pageOf(await makeLineArt(await asSent('rocket.jpg'), '9:16'));
+    const area = pictureArea(page);
+    const turned = turnedOn(area, 1024, 683);
+    // Heights of the photo (in hundredths) holding ink in the band of the left inner tower
+    // (0.28 to 0.37 of the photo's width), from its foot up to the top of the photo.
+    let heights = 0;
+    for (let fy = 0; fy < 100; fy++) {
+      let inked = false;
+      for (let fx = 28; fx <= 37 && !inked; fx++) {
+        inked = page.data[pagePoint(page, area, turned, fx / 100, fy / 100)] < 128;
+      }
+      if (inked) heights++;
+    }
+    // Sampling a band a tenth wide one point in a hundred at a time, a line is missed now and
+    // then: the tower stands over most of the photo's height.
+    expect(heights).toBeGreaterThan(30);
+    // And the sky beside the rocket, right of the tower's band, is mostly white.
+    let skyInk = 0;
+    for (let fy = 5; fy < 60; fy++) {
+      if (page.data[pagePoint(page, area, turned, 0.42, fy / 100)] < 128) skyInk++;
+    }
+    expect(skyInk).toBeLessThan(10);
+  }, 30_000);
+
+  // The cat's white cheek is as pale as the soft background beside it: only the difference in
+  // focus tells them apart, and the head's outline must still close.
+  it('closes the outline of a head against a soft background of its own colour', async () => {
+    const page = await pageOf(await makeLineArt(await asSent('cat.jpg'), '9:16'));
+    const { width, data } = page;
+    const area = pictureArea(page);
+    const turned = turnedOn(area, 451, 300);
+    // The white area around a point of the photo (the nearest white pixel's), as pixel indices.
+    const white = (fx: number, fy: number) => {
+      let start = pagePoint(page, area, turned, fx, fy);
+      while (data[start] < 128) start++;
+      const seen = new Uint8Array(data.length);
+      const stack = [start];
+      seen[start] = 1;
+      while (stack.length) {
+        const i = stack.pop()!;
+        for (const j of [i - 1, i + 1, i - width, i + width]) {
+          if (!seen[j] && data[j] >= 128) {
+            seen[j] = 1;
+            stack.push(j);
+          }
+        }
+      }
+      return seen;
+    };
+    // Between the eyes, below the right eye, and the background right of the cheek.
+    const face = white(0.55, 0.55);
+    const cheek = white(0.6, 0.65);
+    for (const fy of [0.55, 0.65]) {
+      const background = pagePoint(page, area, turned, 0.9, fy);
+      expect(face[background]).toBe(0);
+      expect(cheek[background]).toBe(0);
+    }
+  }, 30_000);
+
+  // Nothing in a photo of one flat colour is sharper than the rest: it has no subject to find.
+  it.each([
+    ['one pixel', 1, 1],
+    ['a flat grey square', 300, 300],
+  ])('draws a framed blank page for %s', async (_, width, height) => {
+    const flat = await sharp({
+      create: { width, height, channels: 3, background: { r: 128, g: 128, b: 128 } },
+    })
+      .jpeg()
+      .toBuffer();
+    const page = await pageOf(await makeLineArt(flat, '9:16'));
+    expect([page.width, page.height]).toEqual([1080, 1920]);
+    // The frame is the only ink: the page's middle is white.
+    expect(page.data[(page.height >> 1) * page.width + (page.width >> 1)]).toBe(255);
+    expect(measurePage(page).regions).toBe(1);
+  });
+
+  it('rejects bytes that are not an image', async () => {
+    await expect(makeLineArt(Buffer.from('not a photo'), '9:16')).rejects.toThrow();
+  });
+});
+
+describe('the picture on the page', () => {
+  it.each([
+    // photo, its size, the share of the page it fills at least, turned
+    ['coffee.jpg, a landscape photo on a portrait page', 'coffee.jpg', [1024, 683], 0.6, true],
+    ['the square portrait', 'portrait.jpg', [1024, 1024], 0.4, false],
+  ] as const)(
+    '%s fills the page as well as its shape allows',
+    async (_, file, [w, h], share, turned) => {
+      const page = await pageOf(await makeLineArt(await asSent(file), '9:16'));
+      const area = pictureArea(page);
+      expect((area.width * area.height) / (page.width * page.height)).toBeGreaterThan(share);
+      expect(turnedOn(area, w, h)).toBe(turned);
+      // The picture keeps its shape: the area's sides are the photo's, in one order or the other.
+      const [long, short] = [Math.max(area.width, area.height), Math.min(area.width, area.height)];
+      expect(long / short).toBeCloseTo(Math.max(w, h) / Math.min(w, h), 1);
+    },
+    30_000,
+  );
+
+  it('a portrait photo on a landscape page is turned too', async () => {
+    const upright = await sharp(photo('coffee.jpg')).rotate(90).jpeg().toBuffer();
+    const page = await pageOf(await makeLineArt(upright, '16:9'));
+    const area = pictureArea(page);
+    expect(area.width).toBeGreaterThan(area.height);
+    expect((area.width * area.height) / (page.width * page.height)).toBeGreaterThan(0.6);
+  }, 30_000);
+});
+
+// Scenes whose outlines are known: each page is held against them. The bars: nearly all of
+// every true outline drawn (a ring of a coin, a box's side, a horse's leg missing would cost
+// several per cent), nearly all ink on a true outline, and next to none beside one. The pages
+// of the engine before this one drew 0.97–1 of the outlines but put only 0.29–0.35 of their
+// ink on them, and 0.33–0.36 beside them (doubled rings, bands of shading, blobs of the
+// blurred background).
+describe('pages held against known outlines', () => {
+  it.each(SCENES.map((scene) => [scene.name, scene] as const))(
+    '%s: the true outlines drawn, the ink on them, none beside them',
+    async (_, scene) => {
+      const page = await pageOf(await makeLineArt(await scenePhoto(scene), '9:16'));
+      const area = pictureArea(page);
+      const measures = outlineMeasures(page, area, await outlinesOnPage(scene, area));
+      expect(measures.drawn).toBeGreaterThan(0.9);
+      expect(measures.onOutline).toBeGreaterThan(0.9);
+      expect(measures.beside).toBeLessThan(0.05);
+    },
+    30_000,
+  );
+});
+
+describe('what the measures count', () => {
+  // A 400 × 400 white page with one closed square ring, one open line and three specks.
+  function sample() {
+    const width = 400;
+    const data = new Uint8Array(width * width).fill(255);
+    const ink = (x: number, y: number) => (data[y * width + x] = 0);
+    for (let i = 80; i <= 240; i++)
+      for (let t = 0; t < 4; t++) {
+        ink(i, 80 + t);
+        ink(i, 237 + t);
+        ink(80 + t, i);
+        ink(237 + t, i);
+      }
+    for (let x = 280; x < 380; x++) for (let t = 0; t < 4; t++) ink(x, 320 + t);
+    ink(20, 20);
+    ink(360, 40);
+    ink(40, 360);
+    return { data, width, height: width };
+  }
+
+  it('one enclosed region, three specks, strokes four pixels wide', () => {
+    const measures = measurePage(sample());
+    expect(measures.regions).toBe(1);
+    expect(measures.specks).toBe(3);
+    expect(measures.medianStroke).toBe(4);
+  });
+
+  it('a ring broken open encloses nothing', () => {
+    const page = sample();
+    for (let t = 0; t < 4; t++) page.data[(80 + t) * 400 + 160] = 255;
+    expect(measurePage(page).regions).toBe(0);
+  });
+
+  // A 1080 × 1080 page framed 5 pixels wide, 60 in from its edge, and a square outline inside.
+  function framed(draw: (ink: (x: number, y: number) => void) => void) {
+    const width = 1080;
+    const data = new Uint8Array(width * width).fill(255);
+    const ink = (x: number, y: number) => (data[y * width + x] = 0);
+    for (let i = 55; i < 1025; i++)
+      for (let t = 0; t < 5; t++) {
+        ink(i, 55 + t);
+        ink(i, 1020 + t);
+        ink(55 + t, i);
+        ink(1020 + t, i);
+      }
+    draw(ink);
+    return { data, width, height: width };
+  }
+  const square = (ink: (x: number, y: number) => void, from: number, to: number) => {
+    for (let i = from; i <= to; i++)
+      for (let t = -2; t <= 2; t++) {
+        ink(i, from + t);
+        ink(i, to + t);
+        ink(from + t, i);
+        ink(to + t, i);
+      }
+  };
+  // The truth: the square from 300 to 700 on the page, in the area's own coordinates.
+  const truth = (area: Area) => {
+    const out = new Uint8Array(area.width * area.height);
+    for (let i = 300; i <= 700; i++) {
+      for (const [x, y] of [
+        [i, 300],
+        [i, 700],
+        [300, i],
+        [700, i],
+      ]) {
+        out[(y - area.top) * area.width + x - area.left] = 1;
+      }
+    }
+    return out;
+  };
+
+  it.each([
+    ['the outline alone', (ink: (x: number, y: number) => void) => square(ink, 300, 700), 1, 1, 0],
+    [
+      'a second outline 20 pixels outside it',
+      (ink: (x: number, y: number) => void) => {
+        square(ink, 300, 700);
+        square(ink, 280, 720);
+      },
+      1,
+      0.5,
+      0.5,
+    ],
+    [
+      'half the outline',
+      (ink: (x: number, y: number) => void) => {
+        for (let i = 300; i <= 700; i++)
+          for (let t = -2; t <= 2; t++) {
+            ink(i, 300 + t);
+            ink(300 + t, i);
+          }
+      },
+      0.5,
+      1,
+      0,
+    ],
+  ])('%s: drawn, on the outline and beside it as counted', (_, draw, drawn, on, beside) => {
+    const page = framed(draw);
+    const area = pictureArea(page);
+    expect(area).toEqual({ left: 60, top: 60, width: 960, height: 960 });
+    const measures = outlineMeasures(page, area, truth(area));
+    expect(measures.drawn).toBeCloseTo(drawn, 1);
+    expect(measures.onOutline).toBeCloseTo(on, 1);
+    expect(measures.beside).toBeCloseTo(beside, 1);
+  });
+});
+
+describe('lines traced once each', () => {
+  const mask = (rows: string[]) => {
+    const width = rows[0].length;
+    const data = new Uint8Array(width * rows.length);
+    rows.forEach((row, y) => [...row].forEach((c, x) => (data[y * width + x] = c === '#' ? 1 : 0)));
+    return { data, width, height: rows.length };
+  };
+  // A T (a bar with a stem from its middle), a nick of two pixels off the bar's right arm and,
+  // apart, a ring.
+  const shape = mask([
+    '......................',
+    '.###################..',
+    '.......#...#..........',
+    '.......#...#..........',
+    '.......#..............',
+    '.......#.........###..',
+    '.......#........#...#.',
+    '.......#........#...#.',
+    '.................###..',
+    '......................',
+  ]);
+  const at = (x: number, y: number) => y * shape.width + x;
+
+  it('every line pixel is on a path, one along a line on one only; a short spur goes; a ring is one loop', () => {
+    const { open, loops } = linePaths(shape.data, shape.width, shape.height);
+    const visits = new Uint8Array(shape.data.length);
+    for (const path of [...open, ...loops]) for (const i of path) visits[i]++;
+    // The nick's end; where it meets the bar, it is a meeting point of the bar's paths.
+    const spur = [at(11, 3)];
+    for (let i = 0; i < shape.data.length; i++) {
+      if (!shape.data[i] || spur.includes(i)) expect(visits[i]).toBe(0);
+      else expect(visits[i]).toBeGreaterThanOrEqual(1);
+    }
+    // Pixels along the arms, away from where they meet, are drawn once.
+    for (const [x, y] of [
+      [3, 1],
+      [16, 1],
+      [7, 5],
+    ]) {
+      expect(visits[at(x, y)]).toBe(1);
+    }
+    // Each of the T's three ends ends one path.
+    for (const end of [at(1, 1), at(19, 1), at(7, 7)]) {
+      expect(open.filter((path) => path[0] === end || path.at(-1) === end)).toHaveLength(1);
+    }
+    // The ring is one loop of its ten pixels, each once.
+    expect(loops).toHaveLength(1);
+    expect(new Set(loops[0]).size).toBe(10);
+    expect(loops[0]).toHaveLength(10);
+  });
+});

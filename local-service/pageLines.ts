@@ -1,0 +1,281 @@
+// The lines of a colouring page: the boundaries between its regions, thinned to one pixel,
+// traced once each as paths, smoothed and drawn at the page's size with anti-aliasing, then made
+// pure black. Used by colouringPage.ts.
+import type { Cv, Mat } from './openCv';
+
+/** A path's points are averaged with this many neighbours either side (working pixels). */
+const SMOOTH = 6;
+/** Paths shorter than this (working pixels) that end in the open are dropped. */
+const SPUR = 5;
+
+/**
+ * Thins lines (255) to one pixel (Zhang and Suen's thinning), so that every line, region
+ * boundary or detail, is drawn at the same weight.
+ */
+function thin(mask: Uint8Array, width: number, height: number): void {
+  const on = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x < width && y < height && mask[y * width + x] ? 1 : 0;
+  let active = Int32Array.from({ length: mask.length }, (_, i) => i).filter((i) => mask[i]);
+  const remove: number[] = [];
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const pass of [0, 1]) {
+      const removable = REMOVABLE[pass];
+      remove.length = 0;
+      for (const i of active) {
+        if (!mask[i]) continue;
+        const x = i % width;
+        const y = (i - x) / width;
+        const code =
+          on(x, y - 1) |
+          (on(x + 1, y - 1) << 1) |
+          (on(x + 1, y) << 2) |
+          (on(x + 1, y + 1) << 3) |
+          (on(x, y + 1) << 4) |
+          (on(x - 1, y + 1) << 5) |
+          (on(x - 1, y) << 6) |
+          (on(x - 1, y - 1) << 7);
+        if (removable[code]) remove.push(i);
+      }
+      for (const i of remove) mask[i] = 0;
+      if (remove.length) changed = true;
+    }
+    active = active.filter((i) => mask[i]);
+  }
+}
+
+/**
+ * Zhang and Suen's rule, for each of its two passes, over the eight neighbours of a line pixel
+ * (bit k set when neighbour k is, clockwise from the one above): 1 where the pixel may go.
+ */
+const REMOVABLE = [0, 1].map((pass) =>
+  Uint8Array.from({ length: 256 }, (_, code) => {
+    const p = Array.from({ length: 8 }, (_, k) => (code >> k) & 1);
+    const count = p.reduce((sum, v) => sum + v, 0);
+    if (count < 2 || count > 6) return 0;
+    let transitions = 0;
+    for (let k = 0; k < 8; k++) if (!p[k] && p[(k + 1) % 8]) transitions++;
+    if (transitions !== 1) return 0;
+    const [p2, , p4, , p6, , p8] = p;
+    return (pass === 0 ? p2 * p4 * p6 || p4 * p6 * p8 : p2 * p4 * p8 || p2 * p6 * p8) ? 0 : 1;
+  }),
+);
+
+/**
+ * The one-pixel lines of a thinned mask as paths, each line once: from every end or junction to
+ * the next along the line, then the loops that have neither. Each path is its pixels' indices.
+ */
+export function linePaths(mask: Uint8Array, width: number, height: number) {
+  const n = mask.length;
+  const near = new Int32Array(8);
+  // The set pixels among the eight around pixel i, into `near`; answers how many.
+  const gather = (i: number) => {
+    const x = i % width;
+    const y = (i - x) / width;
+    let count = 0;
+    for (let dy = -1; dy <= 1; dy++) {
+      const yy = y + dy;
+      if (yy < 0 || yy >= height) continue;
+      for (let dx = -1; dx <= 1; dx++) {
+        const xx = x + dx;
+        if ((!dx && !dy) || xx < 0 || xx >= width) continue;
+        const j = yy * width + xx;
+        if (mask[j]) near[count++] = j;
+      }
+    }
+    return count;
+  };
+  const degree = new Uint8Array(n);
+  for (let i = 0; i < n; i++) if (mask[i]) degree[i] = gather(i);
+  const used = new Uint8Array(n);
+  const open: number[][] = [];
+  const loops: number[][] = [];
+  const walk = (start: number, first: number) => {
+    const path = [start];
+    let [previous, current] = [start, first];
+    for (;;) {
+      path.push(current);
+      if (degree[current] !== 2 || current === start) break;
+      used[current] = 1;
+      let next = -1;
+      const count = gather(current);
+      for (let k = 0; k < count; k++) {
+        const j = near[k];
+        if (j !== previous && (j === start || degree[j] !== 2 || !used[j])) {
+          next = j;
+          break;
+        }
+      }
+      if (next < 0) break;
+      [previous, current] = [current, next];
+    }
+    return path;
+  };
+  const firsts = new Int32Array(8);
+  for (let i = 0; i < n; i++) {
+    if (!mask[i] || degree[i] === 2) continue;
+    if (degree[i] === 0) open.push([i]);
+    // The neighbours are kept aside: each walk gathers its own.
+    const count = gather(i);
+    firsts.set(near.subarray(0, count));
+    for (let k = 0; k < count; k++) {
+      const j = firsts[k];
+      if (degree[j] === 2) {
+        if (!used[j]) open.push(walk(i, j));
+      } else if (j > i) {
+        open.push([i, j]);
+      }
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    if (!mask[i] || degree[i] !== 2 || used[i]) continue;
+    used[i] = 1;
+    gather(i);
+    const path = walk(i, near[0]);
+    path.pop();
+    loops.push(path);
+  }
+  // A short spur off a line, ending in the open, is a nick in a region's edge, not a line.
+  const kept = open.filter(
+    (path) =>
+      path.length >= SPUR ||
+      path.length === 1 ||
+      (degree[path[0]] !== 1 && degree[path[path.length - 1]] !== 1),
+  );
+  return { open: kept, loops };
+}
+
+/**
+ * A path's points, each averaged with its SMOOTH neighbours either side (around a loop; along an
+ * open path the window narrows towards the ends, which stay where they are), at the picture's
+ * scale in OpenCV's fixed point of 3 fractional bits.
+ */
+function smoothPath(
+  path: number[],
+  width: number,
+  closed: boolean,
+  scale: { x: number; y: number },
+): number[] {
+  const m = path.length;
+  const out: number[] = new Array(m * 2);
+  for (let k = 0; k < m; k++) {
+    const reach = closed
+      ? Math.min(SMOOTH, Math.floor((m - 1) / 2))
+      : Math.min(SMOOTH, k, m - 1 - k);
+    let [x, y] = [0, 0];
+    for (let d = -reach; d <= reach; d++) {
+      const i = path[(((k + d) % m) + m) % m];
+      x += i % width;
+      y += Math.floor(i / width);
+    }
+    const count = 2 * reach + 1;
+    out[k * 2] = Math.round((x / count + 0.5) * scale.x * 8);
+    out[k * 2 + 1] = Math.round((y / count + 0.5) * scale.y * 8);
+  }
+  return out;
+}
+
+function smoothContour(points: Int32Array): Float32Array {
+  const m = points.length / 2;
+  const out = new Float32Array(points.length);
+  const reach = m < 4 * SMOOTH ? 0 : SMOOTH;
+  for (let j = 0; j < m; j++) {
+    let [x, y] = [0, 0];
+    for (let k = -reach; k <= reach; k++) {
+      const p = (((j + k) % m) + m) % m;
+      x += points[p * 2];
+      y += points[p * 2 + 1];
+    }
+    out[j * 2] = x / (2 * reach + 1);
+    out[j * 2 + 1] = y / (2 * reach + 1);
+  }
+  return out;
+}
+
+/** The outlines of the set pixels of `mask` (255), smoothed and scaled to the picture, in
+ * OpenCV's fixed point of 3 fractional bits. */
+function tracedAt(
+  cv: Cv,
+  mask: Mat,
+  mode: number,
+  scale: { x: number; y: number },
+): InstanceType<Cv['MatVector']> {
+  const contours = new cv.MatVector();
+  const hierarchy = new cv.Mat();
+  cv.findContours(mask, contours, hierarchy, mode, cv.CHAIN_APPROX_NONE);
+  const scaled = new cv.MatVector();
+  for (let k = 0; k < contours.size(); k++) {
+    const contour = contours.get(k);
+    const smooth = smoothContour(contour.data32S);
+    contour.delete();
+    const fixed: number[] = new Array(smooth.length);
+    for (let j = 0; j < smooth.length; j += 2) {
+      // Pixel centres: a working pixel spans `scale` page pixels.
+      fixed[j] = Math.round((smooth[j] + 0.5) * scale.x * 8);
+      fixed[j + 1] = Math.round((smooth[j + 1] + 0.5) * scale.y * 8);
+    }
+    const mat = cv.matFromArray(smooth.length / 2, 1, cv.CV_32SC2, fixed);
+    scaled.push_back(mat);
+    mat.delete();
+  }
+  contours.delete();
+  hierarchy.delete();
+  return scaled;
+}
+
+/**
+ * The picture's lines at its size on the page, 0 on 255: the boundaries between regions traced
+ * once each, smoothed and drawn with anti-aliasing, the pixels of `filled` (strips too narrow to
+ * colour, at the working size) drawn solid, then all made pure black.
+ */
+export function drawLines(
+  cv: Cv,
+  labels: Int32Array,
+  filled: Uint8Array,
+  work: { width: number; height: number },
+  picture: { width: number; height: number },
+  thickness: number,
+): Uint8Array {
+  const { width, height } = work;
+  const n = labels.length;
+  const boundary = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    const x = i % width;
+    const right = x < width - 1 && labels[i] !== labels[i + 1];
+    if (right || (i + width < n && labels[i] !== labels[i + width])) boundary[i] = 255;
+  }
+  thin(boundary, width, height);
+  const scale = { x: picture.width / width, y: picture.height / height };
+  const out = new cv.Mat(picture.height, picture.width, cv.CV_8UC1, new cv.Scalar(255));
+  const { open, loops } = linePaths(boundary, width, height);
+  for (const [paths, closed] of [
+    [open, false],
+    [loops, true],
+  ] as const) {
+    const lines = new cv.MatVector();
+    for (const path of paths) {
+      const points = smoothPath(path, width, closed, scale);
+      const mat = cv.matFromArray(points.length / 2, 1, cv.CV_32SC2, points);
+      lines.push_back(mat);
+      mat.delete();
+    }
+    // Points in fixed point with 3 fractional bits: the lines follow the smoothed paths closely.
+    cv.polylines(out, lines, closed, new cv.Scalar(0), thickness, cv.LINE_AA, 3);
+    lines.delete();
+  }
+  if (filled.some((v) => v)) {
+    const mask = new cv.Mat(height, width, cv.CV_8UC1);
+    mask.data.set(filled);
+    const shapes = tracedAt(cv, mask, cv.RETR_EXTERNAL, scale);
+    cv.fillPoly(out, shapes, new cv.Scalar(0), cv.LINE_AA, 3);
+    shapes.delete();
+    mask.delete();
+  }
+  // Pure black and white, with no pixel standing out of a line's edge by a corner (a 3 × 3
+  // median takes those off, and leaves a line of this weight whole).
+  cv.threshold(out, out, 127, 255, cv.THRESH_BINARY);
+  cv.medianBlur(out, out, 3);
+  const page = new Uint8Array(out.data);
+  out.delete();
+  return page;
+}

@@ -1,0 +1,387 @@
+// The regions of a colouring page: a watershed of the photo's edge strength, its regions joined
+// along weak boundaries, and strips too narrow to colour opened up. Used by colouringPage.ts.
+import type { Cv } from './openCv';
+
+/** Weights of the Lab channels (OpenCV's 8-bit Lab: lightness in 0–255) in colour distances. */
+export const CHANNEL_WEIGHTS = [0.5, 1, 1];
+/** Joins go on while a join costs less than this: a boundary's mean strength (gradient a pixel,
+ * weighted Lab), no more than COLOUR_WEIGHT times the colour step across it. */
+const JOIN_BELOW = 5.5;
+/** A step of colour between two regions' means counts this much as a crest. */
+const COLOUR_WEIGHT = 0.4;
+/** A boundary between a region in focus and a soft one counts as this much stronger, at most. */
+const FOCUS_WEIGHT = 3;
+/** A region this share of the picture or larger keeps any boundary over JOIN_BELOW; a smaller one
+ * needs one stronger by its shortfall to the power SIZE_POWER. */
+const FULL_SIZE = 0.002;
+const SIZE_POWER = 0.25;
+/** Regions smaller than this share of the picture always join a neighbour. */
+const MIN_REGION = 0.00005;
+/** Parts of regions narrower than this (working pixels) go to their neighbours. */
+const STRIP_WIDTH = 5;
+
+/**
+ * A watershed of the edge strength: pixels taken from the weakest up, each joining the region of
+ * its weakest labelled neighbour, or starting one of its own at a low point. Regions meet on the
+ * crests, where edges are. Answers each pixel's region and the number of regions.
+ */
+export function flood(
+  strength: Float32Array,
+  width: number,
+): { labels: Int32Array; count: number } {
+  const n = strength.length;
+  const LEVELS = 4096;
+  const level = new Uint16Array(n);
+  const starts = new Uint32Array(LEVELS + 1);
+  for (let i = 0; i < n; i++) {
+    level[i] = Math.min(LEVELS - 1, Math.floor(strength[i] * 64));
+    starts[level[i] + 1]++;
+  }
+  for (let l = 0; l < LEVELS; l++) starts[l + 1] += starts[l];
+  const order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[starts[level[i]]++] = i;
+  const labels = new Int32Array(n).fill(-1);
+  let count = 0;
+  for (let k = 0; k < n; k++) {
+    const i = order[k];
+    const x = i % width;
+    let best = -1;
+    let weakest = Infinity;
+    // The four side neighbours, each taken if labelled and weaker than the best so far.
+    for (let side = 0; side < 4; side++) {
+      let j: number;
+      if (side === 0) j = x > 0 ? i - 1 : -1;
+      else if (side === 1) j = x < width - 1 ? i + 1 : -1;
+      else if (side === 2) j = i - width;
+      else j = i + width < n ? i + width : -1;
+      if (j >= 0 && labels[j] >= 0 && strength[j] < weakest) {
+        weakest = strength[j];
+        best = labels[j];
+      }
+    }
+    labels[i] = best >= 0 ? best : count++;
+  }
+  return { labels, count };
+}
+
+/** Regions and the boundaries between them: sizes, and per pair the length and summed strength. */
+export class RegionGraph {
+  readonly size: Float64Array;
+  /** Summed focus of each region's pixels. */
+  readonly focus: Float64Array;
+  /** Summed weighted Lab colour of each region's pixels, three numbers a region. */
+  readonly colour: Float64Array;
+  readonly parent: Int32Array;
+  /** Per region, its neighbours and the [length, summed strength] of the boundary with each. */
+  readonly shared: Map<number, [number, number]>[];
+
+  constructor(
+    labels: Int32Array,
+    count: number,
+    strength: Float32Array,
+    focus: Float32Array,
+    lab: Uint8Array,
+    width: number,
+  ) {
+    this.size = new Float64Array(count);
+    this.focus = new Float64Array(count);
+    this.colour = new Float64Array(count * 3);
+    this.parent = Int32Array.from({ length: count }, (_, i) => i);
+    this.shared = Array.from({ length: count }, () => new Map());
+    const n = labels.length;
+    for (let i = 0; i < n; i++) {
+      this.size[labels[i]]++;
+      this.focus[labels[i]] += focus[i];
+      for (let c = 0; c < 3; c++)
+        this.colour[labels[i] * 3 + c] += lab[i * 3 + c] * CHANNEL_WEIGHTS[c];
+      const x = i % width;
+      for (const j of [x < width - 1 ? i + 1 : -1, i + width < n ? i + width : -1]) {
+        if (j < 0 || labels[j] === labels[i]) continue;
+        this.touch(labels[i], labels[j], Math.max(strength[i], strength[j]));
+      }
+    }
+  }
+
+  private touch(a: number, b: number, strength: number) {
+    let entry = this.shared[a].get(b);
+    if (!entry) {
+      entry = [0, 0];
+      this.shared[a].set(b, entry);
+      this.shared[b].set(a, entry);
+    }
+    entry[0]++;
+    entry[1] += strength;
+  }
+
+  find(a: number): number {
+    const parent = this.parent;
+    while (parent[a] !== a) a = parent[a] = parent[parent[a]];
+    return a;
+  }
+
+  /** Joins region `gone` into `keep`: their sizes and their boundaries with others add up. */
+  join(keep: number, gone: number) {
+    this.parent[gone] = keep;
+    this.size[keep] += this.size[gone];
+    this.focus[keep] += this.focus[gone];
+    for (let c = 0; c < 3; c++) this.colour[keep * 3 + c] += this.colour[gone * 3 + c];
+    const goneRow = this.shared[gone];
+    const keepRow = this.shared[keep];
+    keepRow.delete(gone);
+    for (const [other, entry] of goneRow) {
+      if (other === keep) continue;
+      const otherRow = this.shared[other];
+      otherRow.delete(gone);
+      const joined = keepRow.get(other);
+      if (joined) {
+        joined[0] += entry[0];
+        joined[1] += entry[1];
+      } else {
+        keepRow.set(other, entry);
+        otherRow.set(keep, entry);
+      }
+    }
+    goneRow.clear();
+  }
+
+  /** The distance between two regions' mean colours (weighted Lab). */
+  colourDistance(a: number, b: number) {
+    let sum = 0;
+    for (let c = 0; c < 3; c++) {
+      sum += (this.colour[a * 3 + c] / this.size[a] - this.colour[b * 3 + c] / this.size[b]) ** 2;
+    }
+    return Math.sqrt(sum);
+  }
+
+  /** Each pixel's region after the joins. */
+  relabel(labels: Int32Array) {
+    for (let i = 0; i < labels.length; i++) labels[i] = this.find(labels[i]);
+  }
+}
+
+/**
+ * Joins neighbouring regions, the cheapest join first, while it costs less than JOIN_BELOW. The
+ * cost is the boundary's mean strength, no more than the colour step across it, raised where one
+ * side is in focus and the other is not. By size (the second round), it is lowered for a region
+ * under FULL_SIZE and is nothing for one under MIN_REGION: a small region stays only with a strong
+ * outline (an eye), a scrap of texture goes.
+ */
+export function joinWeakBoundaries(graph: RegionGraph, area: number, bySize: boolean) {
+  const full = area * FULL_SIZE;
+  const least = area * MIN_REGION;
+  const cost = (a: number, b: number, [length, sum]: [number, number]) => {
+    // A boundary between a sharp region and a soft one (a subject before a blurred background)
+    // counts as stronger by the difference: a faint crest there is an outline. Where there is no
+    // crest at all, the difference in focus makes none.
+    const sharper = Math.abs(graph.focus[a] / graph.size[a] - graph.focus[b] / graph.size[b]);
+    // An outline needs both: a crest along the boundary and a change of colour across it.
+    const along = sum / length;
+    const across = COLOUR_WEIGHT * graph.colourDistance(a, b);
+    const crest = Math.min(along, across);
+    const mean = crest * (1 + FOCUS_WEIGHT * sharper);
+    if (!bySize) return mean;
+    const smaller = Math.min(graph.size[a], graph.size[b]);
+    if (smaller < least) return mean * 0.001 - 1;
+    return mean * Math.min(1, (smaller / full) ** SIZE_POWER);
+  };
+  const { shared, parent } = graph;
+  const heap = new PairHeap();
+  const offer = (a: number, b: number, entry: [number, number]) => {
+    const c = cost(a, b, entry);
+    if (c < JOIN_BELOW) heap.push(c, a, b);
+  };
+  for (let a = 0; a < shared.length; a++)
+    for (const [b, entry] of shared[a]) if (a < b) offer(a, b, entry);
+  // A pair is costed again when it comes up: if a join has changed it since, it goes back with
+  // its new cost (if it is still under the bar) instead of being joined.
+  for (let pair = heap.pop(); pair; pair = heap.pop()) {
+    const [a, b, was] = pair;
+    if (parent[a] !== a || parent[b] !== b) continue;
+    const entry = shared[a].get(b);
+    if (!entry) continue;
+    const now = cost(a, b, entry);
+    if (now !== was) {
+      if (now < JOIN_BELOW) heap.push(now, a, b);
+      continue;
+    }
+    // The larger region keeps its number; the boundaries it takes over are offered.
+    const [keep, gone] = graph.size[a] >= graph.size[b] ? [a, b] : [b, a];
+    const taken = [...shared[gone].keys()];
+    graph.join(keep, gone);
+    for (const other of taken) {
+      const joined = other === keep ? undefined : shared[keep].get(other);
+      if (joined) offer(keep, other, joined);
+    }
+  }
+}
+
+/**
+ * Opens every region by a disc: the parts of a region narrower than STRIP_WIDTH (a strip, a
+ * sliver between two crests of one edge, a neck) go to the nearest region wide enough there, so
+ * that a dark line or a thin rod between two regions is drawn as one line along its middle, not
+ * as two. A region narrow everywhere inside a single other region (a wire, a thin stalk) stays,
+ * to be drawn filled. Answers the regions that stay so.
+ */
+export function openRegions(cv: Cv, labels: Int32Array, width: number, height: number) {
+  const n = labels.length;
+  const mask = new cv.Mat(height, width, cv.CV_8UC1);
+  const data = mask.data;
+  const isEdge = (i: number) => {
+    const x = i % width;
+    const l = labels[i];
+    return (
+      (x > 0 && labels[i - 1] !== l) ||
+      (x < width - 1 && labels[i + 1] !== l) ||
+      (i >= width && labels[i - width] !== l) ||
+      (i + width < n && labels[i + width] !== l)
+    );
+  };
+  for (let i = 0; i < n; i++) data[i] = isEdge(i) ? 0 : 255;
+  const distance = new cv.Mat();
+  cv.distanceTransform(mask, distance, cv.DIST_L2, 3);
+  // The cores: pixels at least the half-width from their region's edge; then every pixel within
+  // that reach of a core of its own region is wide enough.
+  const reach = STRIP_WIDTH / 2;
+  const d = distance.data32F;
+  const wide = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  const steps = new Float32Array(n).fill(Infinity);
+  let [head, tail] = [0, 0];
+  for (let i = 0; i < n; i++) {
+    if (d[i] >= reach) {
+      wide[i] = 1;
+      steps[i] = 0;
+      queue[tail++] = i;
+    }
+  }
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % width;
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (j < 0 || j >= n || labels[j] !== labels[i] || steps[j] <= steps[i] + 1) continue;
+      if (steps[i] + 1 > reach) continue;
+      steps[j] = steps[i] + 1;
+      wide[j] = 1;
+      queue[tail++] = j;
+    }
+  }
+  mask.delete();
+  distance.delete();
+  // Regions with no core: a strip inside a single region stays.
+  const cored = new Set<number>();
+  for (let i = 0; i < n; i++) if (wide[i]) cored.add(labels[i]);
+  const around = new Map<number, Set<number>>();
+  for (let i = 0; i < n; i++) {
+    const l = labels[i];
+    if (cored.has(l)) continue;
+    let set = around.get(l);
+    if (!set) around.set(l, (set = new Set()));
+    const x = i % width;
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (j >= 0 && j < n && labels[j] !== l) set.add(labels[j]);
+    }
+  }
+  const kept = new Set<number>();
+  for (const [l, set] of around) if (set.size === 1) kept.add(l);
+  // The narrow parts take the region of the nearest wide part.
+  [head, tail] = [0, 0];
+  for (let i = 0; i < n; i++) {
+    if (wide[i] || kept.has(labels[i])) {
+      wide[i] = 1;
+      queue[tail++] = i;
+    }
+  }
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % width;
+    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+      if (j < 0 || j >= n || wide[j]) continue;
+      wide[j] = 1;
+      labels[j] = labels[i];
+      queue[tail++] = j;
+    }
+  }
+  return kept;
+}
+
+/** Each pixel takes the region most common in the 3 × 3 window around it (its own on a tie). */
+export function modeFilter(labels: Int32Array, width: number, height: number) {
+  const source = Int32Array.from(labels);
+  const window = new Int32Array(9);
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      let k = 0;
+      let mixed = false;
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) {
+          const v = source[i + dy * width + dx];
+          window[k++] = v;
+          if (v !== source[i]) mixed = true;
+        }
+      }
+      if (!mixed) continue;
+      let best = source[i];
+      let bestCount = 0;
+      for (let a = 0; a < 9; a++) {
+        let c = 0;
+        for (let b = 0; b < 9; b++) if (window[b] === window[a]) c++;
+        if (c > bestCount || (c === bestCount && window[a] === source[i])) {
+          best = window[a];
+          bestCount = c;
+        }
+      }
+      labels[i] = best;
+    }
+  }
+}
+
+/** A binary min-heap of region pairs by their cost of joining. */
+export class PairHeap {
+  private cost = new Float64Array(1024);
+  private pair = new Int32Array(2 * 1024);
+  private length = 0;
+
+  push(cost: number, a: number, b: number): void {
+    if (this.length === this.cost.length) {
+      const [c, p] = [new Float64Array(this.length * 2), new Int32Array(this.length * 4)];
+      c.set(this.cost);
+      p.set(this.pair);
+      [this.cost, this.pair] = [c, p];
+    }
+    let i = this.length++;
+    const { cost: costs, pair } = this;
+    while (i > 0) {
+      const up = (i - 1) >> 1;
+      if (costs[up] <= cost) break;
+      costs[i] = costs[up];
+      pair.copyWithin(i * 2, up * 2, up * 2 + 2);
+      i = up;
+    }
+    costs[i] = cost;
+    pair[i * 2] = a;
+    pair[i * 2 + 1] = b;
+  }
+
+  /** The cheapest pair as [a, b, cost], or undefined when none is left. */
+  pop(): [number, number, number] | undefined {
+    if (!this.length) return undefined;
+    const { cost: costs, pair } = this;
+    const top: [number, number, number] = [pair[0], pair[1], costs[0]];
+    const last = --this.length;
+    const cost = costs[last];
+    let i = 0;
+    for (;;) {
+      const l = 2 * i + 1;
+      if (l >= last) break;
+      const child = l + 1 < last && costs[l + 1] < costs[l] ? l + 1 : l;
+      if (costs[child] >= cost) break;
+      costs[i] = costs[child];
+      pair.copyWithin(i * 2, child * 2, child * 2 + 2);
+      i = child;
+    }
+    costs[i] = cost;
+    pair.copyWithin(i * 2, last * 2, last * 2 + 2);
+    return top;
+  }
+}
