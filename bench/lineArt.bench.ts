@@ -1,6 +1,8 @@
 // The local service's colouring pages against the edge pipeline it drew before, measured in the
-// same run on the five shared photos (each scaled to 1024 wide, as the app sends it):
-//   - ms per page and the ratio to the edge pipeline, and the page's measures;
+// same run on the five shared photos (each scaled to 1024 wide, as the app sends it), the
+// portrait in grey, a 64 × 64 photo and the drawn scenes whose outlines are known:
+//   - ms per page and the ratio to the edge pipeline, and the page's measures (for a scene, also
+//     the share of its true outline drawn, of the ink on it and of the ink beside it);
 //   - how fast the service answers status requests while a page is being drawn;
 //   - four pages at once against one alone.
 // Run: npx tsx bench/lineArt.bench.ts
@@ -10,26 +12,69 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
 import { closeDrawingThreads, makeLineArt } from '../local-service/lineArt';
-import { measurePage } from '../local-service/pageMeasures';
+import { measurePage, outlineMeasures, pictureArea } from '../local-service/pageMeasures';
+import { SCENES, sceneOutlines, scenePhoto, type Scene } from '../local-service/scenes';
 import { createService } from '../local-service/service';
 import { makeEdgeLineArt } from './edgeLineArt';
 import { median } from './stats';
 
 const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
 const RUNS = 5;
-const CASES = [
-  ['portrait.jpg', '9:16'],
-  ['cat.png', '9:16'],
-  ['coffee.jpg', '9:16'],
-  ['rocket.jpg', '9:16'],
-  ['coffee-wide-2048.jpg', '16:9'],
-] as const;
-
 const asSent = (name: string) =>
   sharp(readFileSync(join(PHOTOS, name)))
     .resize({ width: 1024 })
     .jpeg({ quality: 80 })
     .toBuffer();
+
+type Case = { name: string; ratio: string; photo: () => Promise<Buffer>; scene?: Scene };
+const CASES: Case[] = [
+  ...(
+    [
+      ['portrait.jpg', '9:16'],
+      ['cat.png', '9:16'],
+      ['coffee.jpg', '9:16'],
+      ['rocket.jpg', '9:16'],
+      ['coffee-wide-2048.jpg', '16:9'],
+    ] as const
+  ).map(([name, ratio]) => ({ name, ratio, photo: () => asSent(name) })),
+  {
+    name: 'portrait in grey',
+    ratio: '9:16',
+    photo: () =>
+      sharp(readFileSync(join(PHOTOS, 'portrait.jpg')))
+        .greyscale()
+        .resize({ width: 1024 })
+        .jpeg()
+        .toBuffer(),
+  },
+  {
+    name: 'cat 64 × 64',
+    ratio: '9:16',
+    photo: () =>
+      sharp(readFileSync(join(PHOTOS, 'cat.png')))
+        .resize(64, 64, { fit: 'cover' })
+        .png()
+        .toBuffer(),
+  },
+  ...SCENES.map((scene) => ({
+    name: scene.name,
+    ratio: '9:16',
+    photo: () => scenePhoto(scene),
+    scene,
+  })),
+];
+
+/** The scene's outlines at its area on the page, turned a quarter clockwise if the page turned it. */
+async function outlinesAt(scene: Scene, area: { width: number; height: number }) {
+  const turned = area.width > area.height !== scene.width > scene.height;
+  if (!turned) return sceneOutlines(scene, area.width, area.height);
+  const [w, h] = [area.height, area.width];
+  const upright = await sceneOutlines(scene, w, h);
+  const out = new Uint8Array(upright.length);
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) out[x * h + (h - 1 - y)] = upright[y * w + x];
+  return out;
+}
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const start = performance.now();
@@ -41,9 +86,11 @@ async function main() {
   // The threads start (and load OpenCV) once, before anything is timed.
   await Promise.all([1, 2, 3, 4].map(async () => makeLineArt(await asSent('cat.png'), '9:16')));
 
-  console.log('photo                 page ms  edge ms  ratio  regions specks stroke');
-  for (const [file, ratio] of CASES) {
-    const photo = await asSent(file);
+  console.log(
+    'photo or scene                      page ms  edge ms  ratio regions specks stroke  drawn    on beside',
+  );
+  for (const { name, ratio, photo: make, scene } of CASES) {
+    const photo = await make();
     const page: number[] = [];
     const edge: number[] = [];
     let art;
@@ -57,11 +104,18 @@ async function main() {
       .greyscale()
       .raw()
       .toBuffer({ resolveWithObject: true });
-    const m = measurePage({ data, width: info.width, height: info.height });
+    const drawn = { data, width: info.width, height: info.height };
+    const m = measurePage(drawn);
+    let outline = '';
+    if (scene) {
+      const area = pictureArea(drawn);
+      const o = outlineMeasures(drawn, area, await outlinesAt(scene, area));
+      outline = [o.drawn, o.onOutline, o.beside].map((v) => v.toFixed(2).padStart(6)).join('');
+    }
     console.log(
-      `${file.padEnd(22)}${median(page).toFixed(0).padStart(7)}${median(edge).toFixed(0).padStart(9)}` +
-        `${(median(page) / median(edge)).toFixed(2).padStart(7)}${String(m.regions).padStart(9)}` +
-        `${String(m.specks).padStart(7)}${m.medianStroke.toFixed(1).padStart(7)}`,
+      `${name.slice(0, 34).padEnd(34)}${median(page).toFixed(0).padStart(9)}${median(edge).toFixed(0).padStart(9)}` +
+        `${(median(page) / median(edge)).toFixed(2).padStart(7)}${String(m.regions).padStart(8)}` +
+        `${String(m.specks).padStart(7)}${m.medianStroke.toFixed(1).padStart(7)}${outline}`,
     );
   }
 

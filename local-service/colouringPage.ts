@@ -46,6 +46,9 @@ const MAX_UPSCALE = 2;
 const DARK_MEDIAN = 80;
 /** Black components smaller than this share of the page are dropped. */
 const MAX_SPECK = 0.00012;
+/** Parts of regions narrower than this on a page 1080 wide go to their neighbours: too narrow to
+ * colour, they are drawn as one line. */
+const STRIP_WIDTH = 10;
 /** The fine and the coarse scale of the edge strength (Gaussian σ, working pixels). */
 const SCALES = [1, 4];
 /** How far the photo's fine detail is spread to tell what is in focus (working pixels). */
@@ -273,17 +276,19 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   for (const mat of [input, once, smoothed, labImage]) mat.delete();
 
   const { labels, count: regions } = flood(strength, work.width);
-  const join = () => {
+  const join = (remnants?: ReadonlySet<number>) => {
     const graph = new RegionGraph(labels, regions, strength, focus, lab, work.width);
     joinWeakBoundaries(graph, count, false);
-    joinWeakBoundaries(graph, count, true);
+    joinWeakBoundaries(graph, count, true, remnants);
     graph.relabel(labels);
   };
   join();
-  const strips = openRegions(cv, labels, work.width, work.height);
+  // Strips are measured on the page: a working pixel of a small photo covers more of it.
+  const stripWidth = (STRIP_WIDTH * work.width) / picture.width;
+  const { strips, remnants } = openRegions(cv, labels, work.width, work.height, stripWidth);
   const filled = Uint8Array.from(labels, (label) => (strips.has(label) ? 1 : 0));
   // What stayed of an opened strip (its wider parts, cut off from it) joins in turn.
-  join();
+  join(remnants);
   for (let i = 0; i < count; i++) if (filled[i] && !strips.has(labels[i])) filled[i] = 0;
 
   // OpenCV's anti-aliased line with sub-pixel points comes out two pixels wider than asked.

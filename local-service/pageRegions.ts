@@ -17,8 +17,8 @@ const FULL_SIZE = 0.002;
 const SIZE_POWER = 0.25;
 /** Regions smaller than this share of the picture always join a neighbour. */
 const MIN_REGION = 0.00005;
-/** Parts of regions narrower than this (working pixels) go to their neighbours. */
-const STRIP_WIDTH = 5;
+/** A region with less than this share of it wide enough is a remnant once opened: it joins. */
+const REMNANT_SHARE = 0.5;
 
 /**
  * A watershed of the edge strength: pixels taken from the weakest up, each joining the region of
@@ -166,7 +166,12 @@ export class RegionGraph {
  * under FULL_SIZE and is nothing for one under MIN_REGION: a small region stays only with a strong
  * outline (an eye), a scrap of texture goes.
  */
-export function joinWeakBoundaries(graph: RegionGraph, area: number, bySize: boolean) {
+export function joinWeakBoundaries(
+  graph: RegionGraph,
+  area: number,
+  bySize: boolean,
+  remnants: ReadonlySet<number> = new Set(),
+) {
   const full = area * FULL_SIZE;
   const least = area * MIN_REGION;
   const cost = (a: number, b: number, [length, sum]: [number, number]) => {
@@ -181,7 +186,7 @@ export function joinWeakBoundaries(graph: RegionGraph, area: number, bySize: boo
     const mean = crest * (1 + FOCUS_WEIGHT * sharper);
     if (!bySize) return mean;
     const smaller = Math.min(graph.size[a], graph.size[b]);
-    if (smaller < least) return mean * 0.001 - 1;
+    if (smaller < least || remnants.has(a) || remnants.has(b)) return mean * 0.001 - 1;
     return mean * Math.min(1, (smaller / full) ** SIZE_POWER);
   };
   const { shared, parent } = graph;
@@ -216,13 +221,20 @@ export function joinWeakBoundaries(graph: RegionGraph, area: number, bySize: boo
 }
 
 /**
- * Opens every region by a disc: the parts of a region narrower than STRIP_WIDTH (a strip, a
+ * Opens every region by a disc: the parts of a region narrower than `stripWidth` working pixels (a strip, a
  * sliver between two crests of one edge, a neck) go to the nearest region wide enough there, so
  * that a dark line or a thin rod between two regions is drawn as one line along its middle, not
  * as two. A region narrow everywhere inside a single other region (a wire, a thin stalk) stays,
- * to be drawn filled. Answers the regions that stay so.
+ * to be drawn filled. Answers the regions that stay so (`strips`), and the regions that were
+ * mostly narrow, whose wider parts are left (`remnants`).
  */
-export function openRegions(cv: Cv, labels: Int32Array, width: number, height: number) {
+export function openRegions(
+  cv: Cv,
+  labels: Int32Array,
+  width: number,
+  height: number,
+  stripWidth: number,
+) {
   const n = labels.length;
   const mask = new cv.Mat(height, width, cv.CV_8UC1);
   const data = mask.data;
@@ -241,7 +253,7 @@ export function openRegions(cv: Cv, labels: Int32Array, width: number, height: n
   cv.distanceTransform(mask, distance, cv.DIST_L2, 3);
   // The cores: pixels at least the half-width from their region's edge; then every pixel within
   // that reach of a core of its own region is wide enough.
-  const reach = STRIP_WIDTH / 2;
+  const reach = stripWidth / 2;
   const d = distance.data32F;
   const wide = new Uint8Array(n);
   const queue = new Int32Array(n);
@@ -283,6 +295,18 @@ export function openRegions(cv: Cv, labels: Int32Array, width: number, height: n
   }
   const kept = new Set<number>();
   for (const [l, set] of around) if (set.size === 1) kept.add(l);
+  // Regions mostly narrow: what stays of them, if small (a corner where an inked line turns, a
+  // knot), is a remnant of a line, not a thing.
+  const [total, core] = [new Map<number, number>(), new Map<number, number>()];
+  for (let i = 0; i < n; i++) {
+    total.set(labels[i], (total.get(labels[i]) ?? 0) + 1);
+    if (wide[i]) core.set(labels[i], (core.get(labels[i]) ?? 0) + 1);
+  }
+  const remnants = new Set<number>();
+  const small = n * FULL_SIZE;
+  for (const [l, size] of core) {
+    if (size < small && size < (total.get(l) ?? 0) * REMNANT_SHARE) remnants.add(l);
+  }
   // The narrow parts take the region of the nearest wide part.
   [head, tail] = [0, 0];
   for (let i = 0; i < n; i++) {
@@ -301,7 +325,7 @@ export function openRegions(cv: Cv, labels: Int32Array, width: number, height: n
       queue[tail++] = j;
     }
   }
-  return kept;
+  return { strips: kept, remnants };
 }
 
 /** Each pixel takes the region most common in the 3 × 3 window around it (its own on a tie). */

@@ -43,6 +43,15 @@ const COINS = [
   [330, 1250, 130],
 ];
 
+/** A house as SVG shapes and their colours, in scene units of 1024 × 1536: walls, roof, door,
+ * window, drawn in this order. */
+const HOUSE: [string, string][] = [
+  ['<rect x="220" y="700" width="600" height="520"/>', '#e8b04a'],
+  ['<polygon points="170,720 520,380 870,720"/>', '#b8432f'],
+  ['<rect x="440" y="930" width="150" height="290"/>', '#5b7fb8'],
+  ['<rect x="280" y="800" width="120" height="110"/>', '#9fd3e6'],
+];
+
 export const SCENES: Scene[] = [
   {
     // A lit ball and a shaded box under a sky that grades from blue to white: the shading and
@@ -124,6 +133,27 @@ export const SCENES: Scene[] = [
       `<ellipse cx="400" cy="660" rx="42" ry="26" fill="#00ff00"/>` +
       `<ellipse cx="624" cy="660" rx="42" ry="26" fill="#0000ff"/>` +
       `<ellipse cx="512" cy="930" rx="95" ry="30" fill="#ffff00"/>`,
+  },
+  {
+    // A house inked in thick black lines, flat colours inside, on a mottled wall of low
+    // contrast: each inked line is one line on the page, not the two edges of the ink; the
+    // mottling makes none.
+    name: 'inked house on a mottled wall',
+    width: 1024,
+    height: 1536,
+    photo:
+      `<defs><filter id="mottle" x="0" y="0" width="100%" height="100%">` +
+      `<feTurbulence type="fractalNoise" baseFrequency="0.012" numOctaves="4" seed="9"/>` +
+      `<feColorMatrix type="matrix" values="0 0 0 0 0.45  0 0 0 0 0.4  0 0 0 0 0.3  0 0 0 0.3 0"/>` +
+      `</filter>${grain('g5', 0.08)}</defs>` +
+      `<rect width="1024" height="1536" fill="#d9cdb4"/>` +
+      `<rect width="1024" height="1536" filter="url(#mottle)"/>` +
+      `<g stroke="#141414" stroke-width="12" stroke-linejoin="round">` +
+      HOUSE.map(([shape, colour]) => shape.replace('/>', ` fill="${colour}"/>`)).join('') +
+      `</g><rect width="1024" height="1536" filter="url(#g5)"/>`,
+    things: HOUSE.map(([shape], k) =>
+      shape.replace('/>', ` fill="rgb(255,${60 + k * 60},0)"/>`),
+    ).join(''),
   },
 ];
 
