@@ -299,12 +299,14 @@ describe('a connection that stops answering', () => {
   );
 
   it('the limit is per request: a slow job whose answers keep coming is followed to its end', async () => {
-    service.scriptNext({ queuedPolls: 0, inProgressPolls: 4, delayMs: 400 });
+    // Nine answers 400 ms apart: 3.6 s in all, well past twice the limit even when a timer
+    // fires a little early on a busy machine.
+    service.scriptNext({ queuedPolls: 0, inProgressPolls: 6, delayMs: 400 });
     const updates: QueueStatus[] = [];
     const started = Date.now();
     await expect(run(client(1500), updates)).resolves.toMatchObject({ image: expect.any(Object) });
     expect(Date.now() - started).toBeGreaterThan(2 * 1500);
-    expect(updates).toHaveLength(5);
+    expect(updates).toHaveLength(7);
   });
 
   it.each([
