@@ -13,7 +13,7 @@ import sharp from 'sharp';
 
 import { closeDrawingThreads, makeLineArt } from '../local-service/lineArt';
 import { measurePage, outlineMeasures, pictureArea } from '../local-service/pageMeasures';
-import { SCENES, sceneOutlines, scenePhoto, type Scene } from '../local-service/scenes';
+import { SCENES, sceneOutlinesOn, scenePhoto, type Scene } from '../local-service/scenes';
 import { createService } from '../local-service/service';
 import { makeEdgeLineArt } from './edgeLineArt';
 import { median } from './stats';
@@ -64,18 +64,6 @@ const CASES: Case[] = [
   })),
 ];
 
-/** The scene's outlines at its area on the page, turned a quarter clockwise if the page turned it. */
-async function outlinesAt(scene: Scene, area: { width: number; height: number }) {
-  const turned = area.width > area.height !== scene.width > scene.height;
-  if (!turned) return sceneOutlines(scene, area.width, area.height);
-  const [w, h] = [area.height, area.width];
-  const upright = await sceneOutlines(scene, w, h);
-  const out = new Uint8Array(upright.length);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) out[x * h + (h - 1 - y)] = upright[y * w + x];
-  return out;
-}
-
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const start = performance.now();
   const result = await work();
@@ -109,7 +97,7 @@ async function main() {
     let outline = '';
     if (scene) {
       const area = pictureArea(drawn);
-      const o = outlineMeasures(drawn, area, await outlinesAt(scene, area));
+      const o = outlineMeasures(drawn, area, await sceneOutlinesOn(scene, area));
       outline = [o.drawn, o.onOutline, o.beside].map((v) => v.toFixed(2).padStart(6)).join('');
     }
     console.log(

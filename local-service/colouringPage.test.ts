@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { closeDrawingThreads, makeLineArt, type LineArt } from './lineArt';
 import { linePaths } from './pageLines';
 import { measurePage, outlineMeasures, pictureArea, type Area, type Page } from './pageMeasures';
-import { SCENES, sceneOutlines, scenePhoto, type Scene } from './scenes';
+import { SCENES, sceneOutlinesOn, scenePhoto } from './scenes';
 
 const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
 const photo = (name: string) => readFileSync(join(PHOTOS, name));
@@ -38,19 +38,6 @@ function pagePoint(page: Page, area: Area, turned: boolean, fx: number, fy: numb
   const x = Math.min(area.width - 1, Math.round(ax * (area.width - 1)));
   const y = Math.min(area.height - 1, Math.round(ay * (area.height - 1)));
   return (area.top + y) * page.width + area.left + x;
-}
-
-/** The scene's true outlines as the page holds them: at its area's size, turned as it was. */
-async function outlinesOnPage(scene: Scene, area: Area) {
-  const turned = turnedOn(area, scene.width, scene.height);
-  if (!turned) return sceneOutlines(scene, area.width, area.height);
-  // Drawn at the upright size, then turned a quarter clockwise.
-  const [w, h] = [area.height, area.width];
-  const upright = await sceneOutlines(scene, w, h);
-  const out = new Uint8Array(upright.length);
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) out[x * h + (h - 1 - y)] = upright[y * w + x];
-  return out;
 }
 
 // The drawing threads end with the file's tests.
@@ -232,7 +219,7 @@ describe('pages held against known outlines', () => {
     async (_, scene) => {
       const page = await pageOf(await makeLineArt(await scenePhoto(scene), '9:16'));
       const area = pictureArea(page);
-      const measures = outlineMeasures(page, area, await outlinesOnPage(scene, area));
+      const measures = outlineMeasures(page, area, await sceneOutlinesOn(scene, area));
       expect(measures.drawn).toBeGreaterThan(0.9);
       expect(measures.onOutline).toBeGreaterThan(0.9);
       expect(measures.beside).toBeLessThan(0.05);

@@ -9,8 +9,8 @@ const SMOOTH = 6;
 const SPUR = 5;
 
 /**
- * Thins lines (255) to one pixel (Zhang and Suen's thinning), so that every line, region
- * boundary or detail, is drawn at the same weight.
+ * Thins lines (255) to one pixel (Zhang and Suen's thinning), so that each boundary between
+ * regions is one chain of pixels, traced as one path.
  */
 function thin(mask: Uint8Array, width: number, height: number): void {
   const on = (x: number, y: number) =>
