@@ -17,6 +17,10 @@ const FULL_SIZE = 0.002;
 const SIZE_POWER = 0.25;
 /** Regions smaller than this share of the picture always join a neighbour. */
 const MIN_REGION = 0.00005;
+/** A narrow region no larger than this share of the picture and no longer than FEATURE_LENGTH
+ * strip widths is a feature (an eye, a mouth), not a strip: it is not opened. */
+const FEATURE_SIZE = 0.0005;
+const FEATURE_LENGTH = 5;
 /** A region with less than this share of it wide enough is a remnant once opened: it joins. */
 const REMNANT_SHARE = 0.5;
 
@@ -225,8 +229,9 @@ export function joinWeakBoundaries(
  * sliver between two crests of one edge, a neck) go to the nearest region wide enough there, so
  * that a dark line or a thin rod between two regions is drawn as one line along its middle, not
  * as two. A region narrow everywhere inside a single other region (a wire, a thin stalk) stays,
- * to be drawn filled. Answers the regions that stay so (`strips`), and the regions that were
- * mostly narrow, whose wider parts are left (`remnants`).
+ * to be drawn filled; so does a small one that is not long (an eye, a mouth: a feature, drawn
+ * as a region). Answers the regions drawn filled (`strips`), and the regions that were mostly
+ * narrow, whose wider parts are left (`remnants`).
  */
 export function openRegions(
   cv: Cv,
@@ -295,6 +300,29 @@ export function openRegions(
   }
   const kept = new Set<number>();
   for (const [l, set] of around) if (set.size === 1) kept.add(l);
+  // A small narrow region that is not long (an eye, a mouth, a nostril) is a feature: it stays
+  // as it is, a region of its own.
+  const features = new Set<number>();
+  const box = new Map<number, [number, number, number, number, number]>();
+  for (let i = 0; i < n; i++) {
+    const l = labels[i];
+    if (cored.has(l) || kept.has(l)) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    const b = box.get(l) ?? [x, y, x, y, 0];
+    [b[0], b[1], b[2], b[3]] = [
+      Math.min(b[0], x),
+      Math.min(b[1], y),
+      Math.max(b[2], x),
+      Math.max(b[3], y),
+    ];
+    b[4]++;
+    box.set(l, b);
+  }
+  for (const [l, [x0, y0, x1, y1, size]] of box) {
+    const long = Math.max(x1 - x0, y1 - y0) + 1;
+    if (size <= n * FEATURE_SIZE && long <= FEATURE_LENGTH * stripWidth) features.add(l);
+  }
   // Regions mostly narrow: what stays of them, if small (a corner where an inked line turns, a
   // knot), is a remnant of a line, not a thing.
   const [total, core] = [new Map<number, number>(), new Map<number, number>()];
@@ -310,7 +338,7 @@ export function openRegions(
   // The narrow parts take the region of the nearest wide part.
   [head, tail] = [0, 0];
   for (let i = 0; i < n; i++) {
-    if (wide[i] || kept.has(labels[i])) {
+    if (wide[i] || kept.has(labels[i]) || features.has(labels[i])) {
       wide[i] = 1;
       queue[tail++] = i;
     }
