@@ -276,19 +276,20 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   for (const mat of [input, once, smoothed, labImage]) mat.delete();
 
   const { labels, count: regions } = flood(strength, work.width);
-  const join = (remnants?: ReadonlySet<number>) => {
-    const graph = new RegionGraph(labels, regions, strength, focus, lab, work.width);
+  const join = (labelCount: number, remnants?: ReadonlySet<number>) => {
+    const graph = new RegionGraph(labels, labelCount, strength, focus, lab, work.width);
     joinWeakBoundaries(graph, count, false);
     joinWeakBoundaries(graph, count, true, remnants);
     graph.relabel(labels);
   };
-  join();
+  join(regions);
   // Strips are measured on the page: a working pixel of a small photo covers more of it.
   const stripWidth = (STRIP_WIDTH * work.width) / picture.width;
-  const { strips, remnants } = openRegions(cv, labels, work.width, work.height, stripWidth);
+  const opened = openRegions(cv, labels, work.width, work.height, stripWidth);
+  const { strips, remnants } = opened;
   const filled = Uint8Array.from(labels, (label) => (strips.has(label) ? 1 : 0));
   // What stayed of an opened strip (its wider parts, cut off from it) joins in turn.
-  join(remnants);
+  join(opened.labelCount, remnants);
   for (let i = 0; i < count; i++) if (filled[i] && !strips.has(labels[i])) filled[i] = 0;
 
   // OpenCV's anti-aliased line with sub-pixel points comes out two pixels wider than asked.

@@ -230,8 +230,9 @@ export function joinWeakBoundaries(
  * that a dark line or a thin rod between two regions is drawn as one line along its middle, not
  * as two. A region narrow everywhere inside a single other region (a wire, a thin stalk) stays,
  * to be drawn filled; so does a small one that is not long (an eye, a mouth: a feature, drawn
- * as a region). Answers the regions drawn filled (`strips`), and the regions that were mostly
- * narrow, whose wider parts are left (`remnants`).
+ * as a region). Answers the regions drawn filled (`strips`); the remnants (`remnants`): what is
+ * left of a region that was mostly narrow, and each small piece of a region the opening cut
+ * apart (relabelled, so that `labels` may now hold numbers up to `labelCount`).
  */
 export function openRegions(
   cv: Cv,
@@ -353,7 +354,43 @@ export function openRegions(
       queue[tail++] = j;
     }
   }
-  return { strips: kept, remnants };
+  // A region the opening cut in pieces (a strap pinched in places) would be a chain of cells:
+  // each small piece is a remnant of its own.
+  let labelCount = 0;
+  for (let i = 0; i < n; i++) if (labels[i] >= labelCount) labelCount = labels[i] + 1;
+  const piece = new Int32Array(n).fill(-1);
+  const pieces: { label: number; size: number }[] = [];
+  const stack: number[] = [];
+  for (let start = 0; start < n; start++) {
+    if (piece[start] >= 0) continue;
+    const id = pieces.length;
+    const label = labels[start];
+    let size = 0;
+    piece[start] = id;
+    stack.push(start);
+    while (stack.length) {
+      const i = stack.pop()!;
+      size++;
+      const x = i % width;
+      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (j >= 0 && j < n && piece[j] < 0 && labels[j] === label) {
+          piece[j] = id;
+          stack.push(j);
+        }
+      }
+    }
+    pieces.push({ label, size });
+  }
+  const perLabel = new Map<number, number>();
+  for (const p of pieces) perLabel.set(p.label, (perLabel.get(p.label) ?? 0) + 1);
+  const fresh = new Int32Array(pieces.length).fill(-1);
+  pieces.forEach((p, id) => {
+    if ((perLabel.get(p.label) ?? 0) < 2 || p.size >= small || kept.has(p.label)) return;
+    fresh[id] = labelCount++;
+    remnants.add(fresh[id]);
+  });
+  for (let i = 0; i < n; i++) if (fresh[piece[i]] >= 0) labels[i] = fresh[piece[i]];
+  return { strips: kept, remnants, labelCount };
 }
 
 /** Each pixel takes the region most common in the 3 × 3 window around it (its own on a tie). */
