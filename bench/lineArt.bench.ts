@@ -6,56 +6,22 @@
 //   - how fast the service answers status requests while a page is being drawn;
 //   - four pages at once against one alone.
 // Run: npx tsx bench/lineArt.bench.ts
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
 import { closeDrawingThreads, makeLineArt } from '../local-service/lineArt';
 import { measurePage, outlineMeasures, pictureArea } from '../local-service/pageMeasures';
+import { asSent, SAMPLE_PHOTOS, type SamplePhoto } from '../local-service/samplePhotos';
 import { SCENES, sceneOutlinesOn, scenePhoto, type Scene } from '../local-service/scenes';
 import { createService } from '../local-service/service';
 import { makeEdgeLineArt } from './edgeLineArt';
 import { median } from './stats';
 
-const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
 const RUNS = 5;
-const asSent = (name: string) =>
-  sharp(readFileSync(join(PHOTOS, name)))
-    .resize({ width: 1024 })
-    .jpeg({ quality: 80 })
-    .toBuffer();
 
-type Case = { name: string; ratio: string; photo: () => Promise<Buffer>; scene?: Scene };
+type Case = SamplePhoto & { scene?: Scene };
 const CASES: Case[] = [
-  ...(
-    [
-      ['portrait.jpg', '9:16'],
-      ['cat.png', '9:16'],
-      ['coffee.jpg', '9:16'],
-      ['rocket.jpg', '9:16'],
-      ['coffee-wide-2048.jpg', '16:9'],
-    ] as const
-  ).map(([name, ratio]) => ({ name, ratio, photo: () => asSent(name) })),
-  {
-    name: 'portrait in grey',
-    ratio: '9:16',
-    photo: () =>
-      sharp(readFileSync(join(PHOTOS, 'portrait.jpg')))
-        .greyscale()
-        .resize({ width: 1024 })
-        .jpeg()
-        .toBuffer(),
-  },
-  {
-    name: 'cat 64 × 64',
-    ratio: '9:16',
-    photo: () =>
-      sharp(readFileSync(join(PHOTOS, 'cat.png')))
-        .resize(64, 64, { fit: 'cover' })
-        .png()
-        .toBuffer(),
-  },
+  ...SAMPLE_PHOTOS,
   ...SCENES.map((scene) => ({
     name: scene.name,
     ratio: '9:16',

@@ -1,21 +1,13 @@
 /**
  * @jest-environment ./jest.node-environment.js
  */
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import sharp from 'sharp';
 
 import { closeDrawingThreads, makeLineArt, type LineArt } from './lineArt';
 import { linePaths } from './pageLines';
 import { measurePage, outlineMeasures, pictureArea, type Area, type Page } from './pageMeasures';
+import { asSent, photoFile, SAMPLE_PHOTOS } from './samplePhotos';
 import { SCENES, sceneOutlinesOn, scenePhoto } from './scenes';
-
-const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
-const photo = (name: string) => readFileSync(join(PHOTOS, name));
-
-// Each photo as the app sends it: scaled to 1024 wide, a JPEG.
-const asSent = (name: string) =>
-  sharp(photo(name)).resize({ width: 1024 }).jpeg({ quality: 80 }).toBuffer();
 
 async function pageOf(art: LineArt): Promise<Page> {
   const { data, info } = await sharp(art.png)
@@ -44,24 +36,20 @@ function pagePoint(page: Page, area: Area, turned: boolean, fx: number, fy: numb
 afterAll(() => closeDrawingThreads());
 
 describe('colouring pages of photos', () => {
-  const grey = async () =>
-    sharp(photo('portrait.jpg')).greyscale().resize({ width: 1024 }).jpeg().toBuffer();
-  // As small as a thumbnail: drawn from what its pixels hold.
-  const tiny = async () =>
-    sharp(photo('cat.png')).resize(64, 64, { fit: 'cover' }).png().toBuffer();
-
-  it.each([
-    // photo, aspect ratio, page size, enclosed regions at least
-    ['portrait.jpg', () => asSent('portrait.jpg'), '9:16', [1080, 1920], 12],
-    ['cat.png', () => asSent('cat.png'), '9:16', [1080, 1920], 12],
-    ['coffee.jpg', () => asSent('coffee.jpg'), '9:16', [1080, 1920], 12],
-    ['rocket.jpg', () => asSent('rocket.jpg'), '9:16', [1080, 1920], 6],
-    ['coffee-wide-2048.jpg', () => asSent('coffee-wide-2048.jpg'), '16:9', [1920, 1080], 6],
-    ['the portrait in grey', grey, '9:16', [1080, 1920], 12],
-    ['a 64 × 64 photo', tiny, '9:16', [1080, 1920], 6],
-  ] as const)(
+  // Enclosed regions at least, per photo.
+  const regions: Record<string, number> = {
+    'portrait.jpg': 12,
+    'cat.png': 12,
+    'coffee.jpg': 12,
+    'rocket.jpg': 6,
+    'coffee-wide-2048.jpg': 6,
+    'the portrait in grey': 12,
+    'a 64 × 64 photo': 6,
+  };
+  it.each(SAMPLE_PHOTOS.map(({ name, ratio, photo }) => [name, ratio, photo] as const))(
     '%s framed %s: closed regions to colour, no specks, lines of one weight, pure black on white',
-    async (_, sent, ratio, [width, height], regions) => {
+    async (name, ratio, sent) => {
+      const [width, height] = ratio === '9:16' ? [1080, 1920] : [1920, 1080];
       const art = await makeLineArt(await sent(), ratio);
       const page = await pageOf(art);
       expect([page.width, page.height, art.width, art.height]).toEqual([
@@ -71,7 +59,7 @@ describe('colouring pages of photos', () => {
         height,
       ]);
       const measures = measurePage(page);
-      expect(measures.regions).toBeGreaterThanOrEqual(regions);
+      expect(measures.regions).toBeGreaterThanOrEqual(regions[name]);
       expect(measures.specks).toBeLessThanOrEqual(15);
       // The stroke as it would be on a page 1080 across its short side.
       const strokeAt1080 = measures.medianStroke * (1080 / Math.min(width, height));
@@ -199,7 +187,7 @@ describe('the picture on the page', () => {
   );
 
   it('a portrait photo on a landscape page is turned too', async () => {
-    const upright = await sharp(photo('coffee.jpg')).rotate(90).jpeg().toBuffer();
+    const upright = await sharp(photoFile('coffee.jpg')).rotate(90).jpeg().toBuffer();
     const page = await pageOf(await makeLineArt(upright, '16:9'));
     const area = pictureArea(page);
     expect(area.width).toBeGreaterThan(area.height);
@@ -344,28 +332,28 @@ describe('lines traced once each', () => {
     rows.forEach((row, y) => [...row].forEach((c, x) => (data[y * width + x] = c === '#' ? 1 : 0)));
     return { data, width, height: rows.length };
   };
-  // A T (a bar with a stem from its middle), a nick of two pixels off the bar's right arm and,
-  // apart, a ring.
+  // A T (a bar with a stem from its middle), a nick of two pixels off the bar's right arm, a
+  // line going down in steps and, apart, a ring.
   const shape = mask([
     '......................',
     '.###################..',
     '.......#...#..........',
-    '.......#...#..........',
-    '.......#..............',
-    '.......#.........###..',
-    '.......#........#...#.',
-    '.......#........#...#.',
+    '.##....#...#..........',
+    '..##...#..............',
+    '...##..#.........###..',
+    '....##.#........#...#.',
+    '.....#.#........#...#.',
     '.................###..',
     '......................',
   ]);
   const at = (x: number, y: number) => y * shape.width + x;
 
-  it('every line pixel is on a path, one along a line on one only; a short spur goes; a ring is one loop', () => {
+  it('every line pixel is on a path, one along a line on one only; a short spur goes; a line in steps is one path; a ring is one loop', () => {
     const { open, loops } = linePaths(shape.data, shape.width, shape.height);
     const visits = new Uint8Array(shape.data.length);
     for (const path of [...open, ...loops]) for (const i of path) visits[i]++;
-    // The nick's end; where it meets the bar, it is a meeting point of the bar's paths.
-    const spur = [at(11, 3)];
+    // The nick, up to the bar it leaves.
+    const spur = [at(11, 2), at(11, 3)];
     for (let i = 0; i < shape.data.length; i++) {
       if (!shape.data[i] || spur.includes(i)) expect(visits[i]).toBe(0);
       else expect(visits[i]).toBeGreaterThanOrEqual(1);
@@ -382,6 +370,11 @@ describe('lines traced once each', () => {
     for (const end of [at(1, 1), at(19, 1), at(7, 7)]) {
       expect(open.filter((path) => path[0] === end || path.at(-1) === end)).toHaveLength(1);
     }
+    // The line in steps is one path from end to end: its corners are not meeting points.
+    const steps = open.filter((path) => path.includes(at(3, 5)));
+    expect(steps).toHaveLength(1);
+    expect([steps[0][0], steps[0].at(-1)].sort()).toEqual([at(1, 3), at(5, 7)].sort());
+    expect(steps[0]).toHaveLength(9);
     // The ring is one loop of its ten pixels, each once.
     expect(loops).toHaveLength(1);
     expect(new Set(loops[0]).size).toBe(10);

@@ -55,11 +55,7 @@ const SCALES = [1, 4];
 const FOCUS_SPREAD = 8;
 
 /** Width and height for an aspect ratio such as "9:16"; falls back to the photo's own. */
-export function frameSize(
-  aspectRatio: string | undefined,
-  photoWidth: number,
-  photoHeight: number,
-) {
+function frameSize(aspectRatio: string | undefined, photoWidth: number, photoHeight: number) {
   const match = /^(\d+(?:\.\d+)?):(\d+(?:\.\d+)?)$/.exec(aspectRatio ?? '');
   const ratio = match ? Number(match[1]) / Number(match[2]) : photoWidth / photoHeight;
   if (!(ratio > 0) || !Number.isFinite(ratio)) throw new Error(`Bad aspect ratio: ${aspectRatio}`);
@@ -72,7 +68,7 @@ export function frameSize(
  * The picture's size on a page, inside the margin, and whether the photo is turned a quarter
  * (clockwise) to get it: a landscape photo on a portrait page fills twice the paper turned.
  */
-export function pictureOnPage(
+function pictureOnPage(
   frame: { width: number; height: number },
   photoWidth: number,
   photoHeight: number,
@@ -96,9 +92,8 @@ export function pictureOnPage(
  * to answer a clean step as the fine one does). A step in colour is strong at both; grain and
  * fine texture only at the fine one; shading and a graded sky are weak at both.
  */
-function edgeStrength(cv: Cv, smoothed: Mat, width: number, height: number): Float32Array {
-  const lab = new cv.Mat();
-  cv.cvtColor(smoothed, lab, cv.COLOR_RGB2Lab);
+/* `lab`: the smoothed photo in OpenCV's 8-bit Lab. */
+function edgeStrength(cv: Cv, lab: Mat, width: number, height: number): Float32Array {
   const planes = new cv.MatVector();
   cv.split(lab, planes);
   const count = width * height;
@@ -125,7 +120,7 @@ function edgeStrength(cv: Cv, smoothed: Mat, width: number, height: number): Flo
     plane.delete();
     add(CHANNEL_WEIGHTS[c]);
   }
-  for (const mat of [lab, planes, plane32, soft, dx, dy]) mat.delete();
+  for (const mat of [planes, plane32, soft, dx, dy]) mat.delete();
   // A step blurred by σ peaks at its contrast / (σ √(2π)): the coarse scale is raised by the
   // ratio of the two.
   const [fine, coarse] = [scales[0][1], scales[1][1]];
@@ -188,47 +183,21 @@ function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
 
 type ClaheFilter = { apply(src: unknown, dst: unknown): void; delete(): void };
 
-/**
- * Clears (to 0) the components of set pixels in `mask` smaller than `minSize` pixels, joined by
- * their four side neighbours or by all eight.
- */
-function dropSmallComponents(
-  cv: Cv,
-  mask: Uint8Array,
-  width: number,
-  height: number,
-  minSize: number,
-  connectivity: 4 | 8,
-) {
-  const image = new cv.Mat(height, width, cv.CV_8UC1);
-  image.data.set(mask);
-  const labels = new cv.Mat();
-  const stats = new cv.Mat();
-  const centroids = new cv.Mat();
-  const count = cv.connectedComponentsWithStats(
-    image,
-    labels,
-    stats,
-    centroids,
-    connectivity,
-    cv.CV_32S,
-  );
-  const small = new Uint8Array(count);
-  for (let k = 1; k < count; k++) small[k] = stats.intAt(k, cv.CC_STAT_AREA) < minSize ? 1 : 0;
-  const label = labels.data32S;
-  for (let i = 0; i < mask.length; i++) if (small[label[i]]) mask[i] = 0;
-  for (const mat of [image, labels, stats, centroids]) mat.delete();
-}
-
-/** Sets the pixels of black components smaller than `maxSize` to white. */
+/** Sets the pixels of black components (joined by their sides) smaller than `maxSize` to white. */
 function dropSpecks(
   cv: Cv,
   page: { data: Uint8Array; width: number; height: number },
   maxSize: number,
 ) {
-  const ink = page.data.map((v) => (v < 128 ? 1 : 0));
-  dropSmallComponents(cv, ink, page.width, page.height, maxSize, 4);
-  for (let i = 0; i < ink.length; i++) if (!ink[i] && page.data[i] < 128) page.data[i] = 255;
+  const ink = new cv.Mat(page.height, page.width, cv.CV_8UC1);
+  ink.data.set(page.data.map((v) => (v < 128 ? 1 : 0)));
+  const [labels, stats, centroids] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
+  const count = cv.connectedComponentsWithStats(ink, labels, stats, centroids, 4, cv.CV_32S);
+  const speck = new Uint8Array(count);
+  for (let k = 1; k < count; k++) speck[k] = stats.intAt(k, cv.CC_STAT_AREA) < maxSize ? 1 : 0;
+  const label = labels.data32S;
+  for (let i = 0; i < page.data.length; i++) if (speck[label[i]]) page.data[i] = 255;
+  for (const mat of [ink, labels, stats, centroids]) mat.delete();
 }
 
 export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Promise<LineArt> {
@@ -269,9 +238,9 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   cv.bilateralFilter(input, once, 9, 50, 6);
   cv.bilateralFilter(once, smoothed, 9, 50, 6);
   const focus = focusOf(cv, input, count);
-  const strength = edgeStrength(cv, smoothed, work.width, work.height);
   const labImage = new cv.Mat();
   cv.cvtColor(smoothed, labImage, cv.COLOR_RGB2Lab);
+  const strength = edgeStrength(cv, labImage, work.width, work.height);
   const lab = Uint8Array.from(labImage.data);
   for (const mat of [input, once, smoothed, labImage]) mat.delete();
 

@@ -68,19 +68,20 @@ const REMOVABLE = [0, 1].map((pass) =>
 export function linePaths(mask: Uint8Array, width: number, height: number) {
   const n = mask.length;
   const near = new Int32Array(8);
-  // The set pixels among the eight around pixel i, into `near`; answers how many.
+  const on = (x: number, y: number) =>
+    x >= 0 && y >= 0 && x < width && y < height && !!mask[y * width + x];
+  // The next pixels along the lines through pixel i, into `near`; answers how many. A corner
+  // neighbour counts only where no side neighbour already joins the two, so that a line
+  // turning by a step (a staircase) is one line through each of its pixels, not a junction.
   const gather = (i: number) => {
     const x = i % width;
     const y = (i - x) / width;
     let count = 0;
     for (let dy = -1; dy <= 1; dy++) {
-      const yy = y + dy;
-      if (yy < 0 || yy >= height) continue;
       for (let dx = -1; dx <= 1; dx++) {
-        const xx = x + dx;
-        if ((!dx && !dy) || xx < 0 || xx >= width) continue;
-        const j = yy * width + xx;
-        if (mask[j]) near[count++] = j;
+        if ((!dx && !dy) || !on(x + dx, y + dy)) continue;
+        if (dx && dy && (on(x + dx, y) || on(x, y + dy))) continue;
+        near[count++] = (y + dy) * width + x + dx;
       }
     }
     return count;
@@ -146,75 +147,49 @@ export function linePaths(mask: Uint8Array, width: number, height: number) {
 }
 
 /**
- * A path's points, each averaged with its SMOOTH neighbours either side (around a loop; along an
- * open path the window narrows towards the ends, which stay where they are), at the picture's
- * scale in OpenCV's fixed point of 3 fractional bits.
+ * Points (x, y pairs, in working pixels) each averaged with up to SMOOTH neighbours either side,
+ * at the picture's scale in OpenCV's fixed point of 3 fractional bits. Around a loop the window
+ * is at most an eighth of the loop, so a small ring keeps its size; along an open path it narrows
+ * towards the ends, which stay where they are.
  */
-function smoothPath(
-  path: number[],
-  width: number,
+function smoothPoints(
+  points: ArrayLike<number>,
   closed: boolean,
   scale: { x: number; y: number },
 ): number[] {
-  const m = path.length;
+  const m = points.length / 2;
   const out: number[] = new Array(m * 2);
   for (let k = 0; k < m; k++) {
-    const reach = closed
-      ? Math.min(SMOOTH, Math.floor((m - 1) / 2))
-      : Math.min(SMOOTH, k, m - 1 - k);
+    const reach = closed ? Math.min(SMOOTH, Math.floor(m / 8)) : Math.min(SMOOTH, k, m - 1 - k);
     let [x, y] = [0, 0];
     for (let d = -reach; d <= reach; d++) {
-      const i = path[(((k + d) % m) + m) % m];
-      x += i % width;
-      y += Math.floor(i / width);
+      const p = (((k + d) % m) + m) % m;
+      x += points[p * 2];
+      y += points[p * 2 + 1];
     }
     const count = 2 * reach + 1;
+    // Pixel centres: a working pixel spans `scale` page pixels.
     out[k * 2] = Math.round((x / count + 0.5) * scale.x * 8);
     out[k * 2 + 1] = Math.round((y / count + 0.5) * scale.y * 8);
   }
   return out;
 }
 
-function smoothContour(points: Int32Array): Float32Array {
-  const m = points.length / 2;
-  const out = new Float32Array(points.length);
-  const reach = m < 4 * SMOOTH ? 0 : SMOOTH;
-  for (let j = 0; j < m; j++) {
-    let [x, y] = [0, 0];
-    for (let k = -reach; k <= reach; k++) {
-      const p = (((j + k) % m) + m) % m;
-      x += points[p * 2];
-      y += points[p * 2 + 1];
-    }
-    out[j * 2] = x / (2 * reach + 1);
-    out[j * 2 + 1] = y / (2 * reach + 1);
-  }
-  return out;
-}
-
-/** The outlines of the set pixels of `mask` (255), smoothed and scaled to the picture, in
- * OpenCV's fixed point of 3 fractional bits. */
+/** The outer outlines of the set pixels of `mask`, smoothed and scaled to the picture. */
 function tracedAt(
   cv: Cv,
   mask: Mat,
-  mode: number,
   scale: { x: number; y: number },
 ): InstanceType<Cv['MatVector']> {
   const contours = new cv.MatVector();
   const hierarchy = new cv.Mat();
-  cv.findContours(mask, contours, hierarchy, mode, cv.CHAIN_APPROX_NONE);
+  cv.findContours(mask, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_NONE);
   const scaled = new cv.MatVector();
   for (let k = 0; k < contours.size(); k++) {
     const contour = contours.get(k);
-    const smooth = smoothContour(contour.data32S);
+    const points = smoothPoints(contour.data32S, true, scale);
     contour.delete();
-    const fixed: number[] = new Array(smooth.length);
-    for (let j = 0; j < smooth.length; j += 2) {
-      // Pixel centres: a working pixel spans `scale` page pixels.
-      fixed[j] = Math.round((smooth[j] + 0.5) * scale.x * 8);
-      fixed[j + 1] = Math.round((smooth[j + 1] + 0.5) * scale.y * 8);
-    }
-    const mat = cv.matFromArray(smooth.length / 2, 1, cv.CV_32SC2, fixed);
+    const mat = cv.matFromArray(points.length / 2, 1, cv.CV_32SC2, points);
     scaled.push_back(mat);
     mat.delete();
   }
@@ -254,7 +229,8 @@ export function drawLines(
   ] as const) {
     const lines = new cv.MatVector();
     for (const path of paths) {
-      const points = smoothPath(path, width, closed, scale);
+      const xy = path.flatMap((i) => [i % width, Math.floor(i / width)]);
+      const points = smoothPoints(xy, closed, scale);
       const mat = cv.matFromArray(points.length / 2, 1, cv.CV_32SC2, points);
       lines.push_back(mat);
       mat.delete();
@@ -266,7 +242,7 @@ export function drawLines(
   if (filled.some((v) => v)) {
     const mask = new cv.Mat(height, width, cv.CV_8UC1);
     mask.data.set(filled);
-    const shapes = tracedAt(cv, mask, cv.RETR_EXTERNAL, scale);
+    const shapes = tracedAt(cv, mask, scale);
     cv.fillPoly(out, shapes, new cv.Scalar(0), cv.LINE_AA, 3);
     shapes.delete();
     mask.delete();

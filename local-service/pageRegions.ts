@@ -46,18 +46,14 @@ export function flood(
   for (let i = 0; i < n; i++) order[starts[level[i]]++] = i;
   const labels = new Int32Array(n).fill(-1);
   let count = 0;
+  const side = new Int32Array(4);
   for (let k = 0; k < n; k++) {
     const i = order[k];
-    const x = i % width;
     let best = -1;
     let weakest = Infinity;
-    // The four side neighbours, each taken if labelled and weaker than the best so far.
-    for (let side = 0; side < 4; side++) {
-      let j: number;
-      if (side === 0) j = x > 0 ? i - 1 : -1;
-      else if (side === 1) j = x < width - 1 ? i + 1 : -1;
-      else if (side === 2) j = i - width;
-      else j = i + width < n ? i + width : -1;
+    // The side neighbours, each taken if labelled and weaker than the best so far.
+    sides(i, width, n, side);
+    for (const j of side) {
       if (j >= 0 && labels[j] >= 0 && strength[j] < weakest) {
         weakest = strength[j];
         best = labels[j];
@@ -98,10 +94,14 @@ export class RegionGraph {
       this.focus[labels[i]] += focus[i];
       for (let c = 0; c < 3; c++)
         this.colour[labels[i] * 3 + c] += lab[i * 3 + c] * CHANNEL_WEIGHTS[c];
-      const x = i % width;
-      for (const j of [x < width - 1 ? i + 1 : -1, i + width < n ? i + width : -1]) {
-        if (j < 0 || labels[j] === labels[i]) continue;
-        this.touch(labels[i], labels[j], Math.max(strength[i], strength[j]));
+      // Each boundary once: with the neighbour to the right and the one below.
+      const right = i % width < width - 1 ? i + 1 : -1;
+      const below = i + width < n ? i + width : -1;
+      if (right >= 0 && labels[right] !== labels[i]) {
+        this.touch(labels[i], labels[right], Math.max(strength[i], strength[right]));
+      }
+      if (below >= 0 && labels[below] !== labels[i]) {
+        this.touch(labels[i], labels[below], Math.max(strength[i], strength[below]));
       }
     }
   }
@@ -242,19 +242,17 @@ export function openRegions(
   stripWidth: number,
 ) {
   const n = labels.length;
+  let labelCount = 0;
+  for (let i = 0; i < n; i++) if (labels[i] >= labelCount) labelCount = labels[i] + 1;
+  const side = new Int32Array(4);
   const mask = new cv.Mat(height, width, cv.CV_8UC1);
   const data = mask.data;
-  const isEdge = (i: number) => {
-    const x = i % width;
-    const l = labels[i];
-    return (
-      (x > 0 && labels[i - 1] !== l) ||
-      (x < width - 1 && labels[i + 1] !== l) ||
-      (i >= width && labels[i - width] !== l) ||
-      (i + width < n && labels[i + width] !== l)
-    );
-  };
-  for (let i = 0; i < n; i++) data[i] = isEdge(i) ? 0 : 255;
+  for (let i = 0; i < n; i++) {
+    sides(i, width, n, side);
+    let edge = false;
+    for (let k = 0; k < 4 && !edge; k++) edge = side[k] >= 0 && labels[side[k]] !== labels[i];
+    data[i] = edge ? 0 : 255;
+  }
   const distance = new cv.Mat();
   cv.distanceTransform(mask, distance, cv.DIST_L2, 3);
   // The cores: pixels at least the half-width from their region's edge; then every pixel within
@@ -274,10 +272,10 @@ export function openRegions(
   }
   while (head < tail) {
     const i = queue[head++];
-    const x = i % width;
-    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-      if (j < 0 || j >= n || labels[j] !== labels[i] || steps[j] <= steps[i] + 1) continue;
-      if (steps[i] + 1 > reach) continue;
+    if (steps[i] + 1 > reach) continue;
+    sides(i, width, n, side);
+    for (const j of side) {
+      if (j < 0 || labels[j] !== labels[i] || steps[j] <= steps[i] + 1) continue;
       steps[j] = steps[i] + 1;
       wide[j] = 1;
       queue[tail++] = j;
@@ -285,56 +283,46 @@ export function openRegions(
   }
   mask.delete();
   distance.delete();
-  // Regions with no core: a strip inside a single region stays.
-  const cored = new Set<number>();
-  for (let i = 0; i < n; i++) if (wide[i]) cored.add(labels[i]);
-  const around = new Map<number, Set<number>>();
+  // Per region: its pixels, those wide enough, its extent, and its one neighbour (-1: none yet,
+  // -2: more than one).
+  const total = new Int32Array(labelCount);
+  const core = new Int32Array(labelCount);
+  const extent = new Int32Array(labelCount * 4);
+  for (let l = 0; l < labelCount; l++) extent.set([width, height, -1, -1], l * 4);
+  const only = new Int32Array(labelCount).fill(-1);
   for (let i = 0; i < n; i++) {
     const l = labels[i];
-    if (cored.has(l)) continue;
-    let set = around.get(l);
-    if (!set) around.set(l, (set = new Set()));
-    const x = i % width;
-    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-      if (j >= 0 && j < n && labels[j] !== l) set.add(labels[j]);
-    }
-  }
-  const kept = new Set<number>();
-  for (const [l, set] of around) if (set.size === 1) kept.add(l);
-  // A small narrow region that is not long (an eye, a mouth, a nostril) is a feature: it stays
-  // as it is, a region of its own.
-  const features = new Set<number>();
-  const box = new Map<number, [number, number, number, number, number]>();
-  for (let i = 0; i < n; i++) {
-    const l = labels[i];
-    if (cored.has(l) || kept.has(l)) continue;
+    total[l]++;
+    if (wide[i]) core[l]++;
     const x = i % width;
     const y = (i - x) / width;
-    const b = box.get(l) ?? [x, y, x, y, 0];
-    [b[0], b[1], b[2], b[3]] = [
-      Math.min(b[0], x),
-      Math.min(b[1], y),
-      Math.max(b[2], x),
-      Math.max(b[3], y),
-    ];
-    b[4]++;
-    box.set(l, b);
+    const e = l * 4;
+    [extent[e], extent[e + 1]] = [Math.min(extent[e], x), Math.min(extent[e + 1], y)];
+    [extent[e + 2], extent[e + 3]] = [Math.max(extent[e + 2], x), Math.max(extent[e + 3], y)];
+    sides(i, width, n, side);
+    for (const j of side) {
+      if (j < 0 || labels[j] === l || only[l] === labels[j]) continue;
+      only[l] = only[l] === -1 ? labels[j] : -2;
+    }
   }
-  for (const [l, [x0, y0, x1, y1, size]] of box) {
-    const long = Math.max(x1 - x0, y1 - y0) + 1;
-    if (size <= n * FEATURE_SIZE && long <= FEATURE_LENGTH * stripWidth) features.add(l);
-  }
+  // Regions with no core: a strip inside a single region stays; a small one that is not long (an
+  // eye, a mouth, a nostril) is a feature, and stays as it is, a region of its own.
+  const kept = new Set<number>();
+  const features = new Set<number>();
   // Regions mostly narrow: what stays of them, if small (a corner where an inked line turns, a
   // knot), is a remnant of a line, not a thing.
-  const [total, core] = [new Map<number, number>(), new Map<number, number>()];
-  for (let i = 0; i < n; i++) {
-    total.set(labels[i], (total.get(labels[i]) ?? 0) + 1);
-    if (wide[i]) core.set(labels[i], (core.get(labels[i]) ?? 0) + 1);
-  }
   const remnants = new Set<number>();
   const small = n * FULL_SIZE;
-  for (const [l, size] of core) {
-    if (size < small && size < (total.get(l) ?? 0) * REMNANT_SHARE) remnants.add(l);
+  for (let l = 0; l < labelCount; l++) {
+    if (!total[l]) continue;
+    if (!core[l]) {
+      const e = l * 4;
+      const long = Math.max(extent[e + 2] - extent[e], extent[e + 3] - extent[e + 1]) + 1;
+      if (only[l] >= 0) kept.add(l);
+      else if (total[l] <= n * FEATURE_SIZE && long <= FEATURE_LENGTH * stripWidth) features.add(l);
+    } else if (core[l] < small && core[l] < total[l] * REMNANT_SHARE) {
+      remnants.add(l);
+    }
   }
   // The narrow parts take the region of the nearest wide part.
   [head, tail] = [0, 0];
@@ -346,9 +334,9 @@ export function openRegions(
   }
   while (head < tail) {
     const i = queue[head++];
-    const x = i % width;
-    for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-      if (j < 0 || j >= n || wide[j]) continue;
+    sides(i, width, n, side);
+    for (const j of side) {
+      if (j < 0 || wide[j]) continue;
       wide[j] = 1;
       labels[j] = labels[i];
       queue[tail++] = j;
@@ -356,41 +344,48 @@ export function openRegions(
   }
   // A region the opening cut in pieces (a strap pinched in places) would be a chain of cells:
   // each small piece is a remnant of its own.
-  let labelCount = 0;
-  for (let i = 0; i < n; i++) if (labels[i] >= labelCount) labelCount = labels[i] + 1;
   const piece = new Int32Array(n).fill(-1);
   const pieces: { label: number; size: number }[] = [];
-  const stack: number[] = [];
+  const perLabel = new Int32Array(labelCount);
   for (let start = 0; start < n; start++) {
     if (piece[start] >= 0) continue;
     const id = pieces.length;
     const label = labels[start];
     let size = 0;
     piece[start] = id;
-    stack.push(start);
-    while (stack.length) {
-      const i = stack.pop()!;
+    [head, tail] = [0, 0];
+    queue[tail++] = start;
+    while (head < tail) {
+      const i = queue[head++];
       size++;
-      const x = i % width;
-      for (const j of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
-        if (j >= 0 && j < n && piece[j] < 0 && labels[j] === label) {
+      sides(i, width, n, side);
+      for (const j of side) {
+        if (j >= 0 && piece[j] < 0 && labels[j] === label) {
           piece[j] = id;
-          stack.push(j);
+          queue[tail++] = j;
         }
       }
     }
     pieces.push({ label, size });
+    perLabel[label]++;
   }
-  const perLabel = new Map<number, number>();
-  for (const p of pieces) perLabel.set(p.label, (perLabel.get(p.label) ?? 0) + 1);
   const fresh = new Int32Array(pieces.length).fill(-1);
   pieces.forEach((p, id) => {
-    if ((perLabel.get(p.label) ?? 0) < 2 || p.size >= small || kept.has(p.label)) return;
+    if (perLabel[p.label] < 2 || p.size >= small || kept.has(p.label)) return;
     fresh[id] = labelCount++;
     remnants.add(fresh[id]);
   });
   for (let i = 0; i < n; i++) if (fresh[piece[i]] >= 0) labels[i] = fresh[piece[i]];
   return { strips: kept, remnants, labelCount };
+}
+
+/** The four side neighbours of pixel i into `out`, -1 for one beyond the picture's edge. */
+function sides(i: number, width: number, n: number, out: Int32Array) {
+  const x = i % width;
+  out[0] = x > 0 ? i - 1 : -1;
+  out[1] = x < width - 1 ? i + 1 : -1;
+  out[2] = i >= width ? i - width : -1;
+  out[3] = i + width < n ? i + width : -1;
 }
 
 /** Each pixel takes the region most common in the 3 × 3 window around it (its own on a tie). */

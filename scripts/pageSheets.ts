@@ -2,22 +2,16 @@
 // parent would: every shared photo (as the app sends it), the portrait in grey, a 64 × 64 photo and
 // every drawn scene, one sheet each, and a contact sheet of them all.
 // Run: npm run sheets [-- <folder>]   (default: sheets/, which git ignores)
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 
 import { closeDrawingThreads, makeLineArt } from '../local-service/lineArt';
+import { SAMPLE_PHOTOS } from '../local-service/samplePhotos';
 import { SCENES, scenePhoto } from '../local-service/scenes';
 
-const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
 const HEIGHT = 720;
 const GAP = 12;
-
-const asSent = (name: string) =>
-  sharp(readFileSync(join(PHOTOS, name)))
-    .resize({ width: 1024 })
-    .jpeg({ quality: 80 })
-    .toBuffer();
 
 /** Images side by side, each scaled to one height, on grey. */
 async function sideBySide(images: Buffer[], height: number): Promise<Buffer> {
@@ -49,25 +43,7 @@ async function main() {
   const folder = resolve(process.argv[2] ?? 'sheets');
   mkdirSync(folder, { recursive: true });
   const cases: [string, () => Promise<Buffer>][] = [
-    ...['portrait.jpg', 'cat.png', 'coffee.jpg', 'rocket.jpg', 'coffee-wide-2048.jpg'].map(
-      (name) => [name, () => asSent(name)] as [string, () => Promise<Buffer>],
-    ),
-    [
-      'portrait in grey',
-      () =>
-        sharp(readFileSync(join(PHOTOS, 'portrait.jpg')))
-          .greyscale()
-          .jpeg()
-          .toBuffer(),
-    ],
-    [
-      'cat 64 x 64',
-      () =>
-        sharp(readFileSync(join(PHOTOS, 'cat.png')))
-          .resize(64, 64, { fit: 'cover' })
-          .png()
-          .toBuffer(),
-    ],
+    ...SAMPLE_PHOTOS.map(({ name, photo }) => [name, photo] as [string, () => Promise<Buffer>]),
     ...SCENES.map(
       (scene) => [scene.name, () => scenePhoto(scene)] as [string, () => Promise<Buffer>],
     ),
