@@ -9,11 +9,11 @@
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
-import { closeDrawingThreads, makeLineArt } from '../local-service/lineArt';
-import { measurePage, outlineMeasures, pictureArea } from '../local-service/pageMeasures';
-import { asSent, SAMPLE_PHOTOS, type SamplePhoto } from '../local-service/samplePhotos';
-import { SCENES, sceneOutlinesOn, scenePhoto, type Scene } from '../local-service/scenes';
-import { createService } from '../local-service/service';
+import { closeDrawingThreads, makeLineArt } from '../local-service/engine/lineArt';
+import { measurePage, outlineMeasures, pictureArea } from '../local-service/samples/pageMeasures';
+import { asSent, SAMPLE_PHOTOS, type SamplePhoto } from '../local-service/samples/samplePhotos';
+import { SCENES, sceneOutlinesOn, scenePhoto, type Scene } from '../local-service/samples/scenes';
+import { createService } from '../local-service/service/service';
 import { makeEdgeLineArt } from './edgeLineArt';
 import { median } from './stats';
 

@@ -9,14 +9,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 
-import { startRedis } from '../proxy/testRedis';
+import { startRedis } from '../testing/redisServer';
 import { freePort } from '../scripts/ports';
-import {
-  ASPECT_RATIO,
-  DRAWING_PROMPT,
-  ENDPOINT_ID,
-  INSTALL_HEADER,
-} from '../src/conversion/jobInput';
+import { ASPECT_RATIO, DRAWING_PROMPT, INSTALL_HEADER } from '../contract/job';
+import { ENDPOINT_ID } from '../contract/queue';
 import { median, ms, quantile } from './stats';
 
 const KEY = 'bench-upstream-key';

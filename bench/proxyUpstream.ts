@@ -3,7 +3,7 @@
 // polls go on as long as the benchmark wants. Prints its URL.
 import sharp from 'sharp';
 
-import { createService } from '../local-service/service';
+import { createService } from '../local-service/service/service';
 
 async function main() {
   const fixed = {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
-import { createService } from '../local-service/service';
+import { createService } from '../local-service/service/service';
 import { createQueueClient } from '../src/conversion/queueClient';
 import { median, ms } from './stats';
 

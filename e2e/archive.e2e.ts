@@ -6,7 +6,6 @@ import {
   SCREENSHOTS,
   openApp,
   pickPhoto,
-  pressConvert,
   startWorld,
   waitFor,
   type World,

@@ -5,8 +5,8 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { portBusy } from '../scripts/ports';
-import { freePort, waitFor } from './harness';
+import { freePort, portBusy } from '../scripts/ports';
+import { waitFor } from './harness';
 
 const ROOT = join(__dirname, '..');
 

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import type { Script } from '../local-service/service';
+import type { Script } from '../local-service/service/faultScript';
 import {
   openApp,
   pickPhoto,

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { createService, type LocalService } from '../local-service/service';
+import { createService, type LocalService } from '../local-service/service/service';
 import { buildWeb } from '../scripts/buildWeb';
 import { freePort } from '../scripts/ports';
 import { serveFolder } from '../scripts/staticServer';
@@ -35,8 +35,6 @@ export const SERVICE_PORT = servicePort();
 /** The app's web server: E2E_WEB_PORT, else any free port (nothing is built against it). */
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 0);
 export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
-
-export { freePort };
 
 /** Builds the web app for the browser tests against a service port of its own, noted for them. */
 export async function buildForTests(): Promise<void> {

@@ -4,12 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { createProxy, defaultConfig, type LogLine } from '../proxy/server';
+import { defaultConfig } from '../proxy/config';
+import { createProxy, type LogLine } from '../proxy/server';
 import { memoryStore } from '../proxy/store';
+import { logLines } from '../testing/logLines';
+import { freePort } from '../scripts/ports';
 import {
   buttonEnabled,
   convertToDrawing,
-  freePort,
   leaveDrawing,
   openApp,
   pickPhoto,
@@ -25,13 +27,13 @@ const KEY = 'the-owners-service-key-42';
 describe('the app against the drawing proxy', () => {
   let world: World;
   let proxy: ReturnType<typeof createProxy>;
-  const logs: LogLine[] = [];
+  const { lines: logs, stream } = logLines<LogLine>();
   before(async () => {
     world = await startWorld({ servicePort: await freePort(), key: KEY });
     world.service.script({ queuedPolls: 0, inProgressPolls: 1 });
     proxy = createProxy(
       { ...defaultConfig(KEY), upstreamUrl: world.service.url, allowedOrigins: [world.webUrl] },
-      { store: memoryStore(), log: (line) => logs.push(line) },
+      { store: memoryStore(), logStream: stream },
     );
     await proxy.listen({ port: SERVICE_PORT, host: '127.0.0.1' });
   });

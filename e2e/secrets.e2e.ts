@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { buildWeb } from '../scripts/buildWeb';
+import { freePort } from '../scripts/ports';
 import {
-  freePort,
   openApp,
   pickPhoto,
   pressConvert,

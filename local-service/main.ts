@@ -1,7 +1,7 @@
 // `npm run service`: the local image-edit service on a fixed port, keeping its drawings in
 // .cache/drawings so that they outlive a restart.
-import { KEPT_DRAWINGS_DIR as DRAWINGS_DIR } from './drawingFiles';
-import { createService } from './service';
+import { KEPT_DRAWINGS_DIR } from './service/drawingFiles';
+import { createService } from './service/service';
 
 const SERVICE_PORT = Number(process.env.SERVICE_PORT ?? 8787);
 
@@ -9,10 +9,10 @@ async function main() {
   const service = createService({
     port: SERVICE_PORT,
     key: process.env.SERVICE_KEY || undefined,
-    filesDir: DRAWINGS_DIR,
+    filesDir: KEPT_DRAWINGS_DIR,
   });
   const url = await service.listen();
-  console.log(`Local image-edit service at ${url} (drawings kept in ${DRAWINGS_DIR})`);
+  console.log(`Local image-edit service at ${url} (drawings kept in ${KEPT_DRAWINGS_DIR})`);
   console.log('Press Ctrl+C to stop.');
 }
 

@@ -1,5 +1,33 @@
-// The proxy's settings, from environment variables only.
-import { DEFAULT_UPSTREAM, defaultConfig, type ProxyConfig } from './server';
+// The proxy's settings: their defaults, and their values from environment variables only, each
+// checked here, so that the server takes them as they are.
+import { MAX_ANSWER_BYTES } from '../contract/queue';
+import type { Limits } from './store';
+
+export type ProxyConfig = {
+  /** The service key: added to every upstream call, never logged, never answered. */
+  falKey: string;
+  /** The image-edit service's queue host. */
+  upstreamUrl: string;
+  limits: Limits;
+  /** Web origins that may call the proxy (the web build); none by default. */
+  allowedOrigins: string[];
+  /** Fastify's trustProxy: which forwarding proxies' X-Forwarded-For is believed. */
+  trustProxy: boolean | number | string;
+  upstreamTimeoutMs: number;
+  maxAnswerBytes: number;
+};
+
+const DEFAULT_UPSTREAM = 'https://queue.fal.run';
+
+export const defaultConfig = (falKey: string): ProxyConfig => ({
+  falKey,
+  upstreamUrl: DEFAULT_UPSTREAM,
+  limits: { install: 5, address: 25, budget: 500 },
+  allowedOrigins: [],
+  trustProxy: false,
+  upstreamTimeoutMs: 60_000,
+  maxAnswerBytes: MAX_ANSWER_BYTES,
+});
 
 /** The environment, or any table of the same variables (tests). */
 type Env = Record<string, string | undefined>;

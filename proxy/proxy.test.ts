@@ -6,18 +6,16 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { closeDrawingThreads } from '../local-service/lineArt';
-import { createService, type LocalService } from '../local-service/service';
-import {
-  ASPECT_RATIO,
-  DRAWING_PROMPT,
-  ENDPOINT_ID,
-  INSTALL_HEADER,
-} from '../src/conversion/jobInput';
+import { closeDrawingThreads } from '../local-service/engine/lineArt';
+import { createService, type LocalService } from '../local-service/service/service';
+import { ASPECT_RATIO, DRAWING_PROMPT, INSTALL_HEADER } from '../contract/job';
+import { ENDPOINT_ID } from '../contract/queue';
 import { ApiError, createQueueClient } from '../src/conversion/queueClient';
-import { createProxy, defaultConfig, type LogLine, type ProxyConfig } from './server';
+import { logLines } from '../testing/logLines';
+import { defaultConfig, type ProxyConfig } from './config';
+import { createProxy, type LogLine } from './server';
 import { memoryStore, redisStore, type ProxyStore } from './store';
-import { startRedis, type TestRedis } from './testRedis';
+import { startRedis, type TestRedis } from '../testing/redisServer';
 
 declare const nodeFetch: typeof fetch;
 
@@ -65,7 +63,7 @@ const STORES: [string, () => Promise<Made>][] = [
 
 /** A running proxy, what it logged, and a way to call it. */
 async function startProxy(store: ProxyStore, config: Partial<ProxyConfig> = {}) {
-  const logs: LogLine[] = [];
+  const { lines: logs, stream } = logLines<LogLine>();
   const app = createProxy(
     {
       ...defaultConfig(KEY),
@@ -73,7 +71,7 @@ async function startProxy(store: ProxyStore, config: Partial<ProxyConfig> = {}) 
       limits: { install: 5, address: 8, budget: 10 },
       ...config,
     },
-    { store, log: (line) => logs.push(line), fetch: nodeFetch },
+    { store, logStream: stream, fetch: nodeFetch },
   );
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const answers: string[] = [];
@@ -147,6 +145,7 @@ describe.each(STORES)('the proxy with its counts %s', (_where, make) => {
     expect(JSON.parse(upstream.lastSubmission()!)).toEqual(job());
     // The log: method, path, status, time and install id of each call.
     expect(proxy.logs[0]).toEqual({
+      level: 'info',
       time: expect.any(String),
       method: 'POST',
       path: `/${ENDPOINT_ID}`,

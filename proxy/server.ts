@@ -1,50 +1,34 @@
 // The drawing proxy: the app's three queue calls on the app's one endpoint, checked, counted
 // against the day's limits and forwarded with the service key, which never leaves the process.
-import Fastify, { type FastifyError, type FastifyReply, type FastifyRequest } from 'fastify';
+// Every call's form is a JSON schema of its route; what a schema cannot say (the day's limits,
+// who owns a request id) is checked in the handlers.
+import cors from '@fastify/cors';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import {
   ASPECT_RATIO,
   DRAWING_PROMPT,
-  ENDPOINT_ID,
   INSTALL_HEADER,
   INSTALL_ID,
   PHOTO_PREFIX,
   type DailyLimit,
   type DailyLimitAnswer,
-} from '../src/conversion/jobInput';
-import { baseEndpointId, MAX_ANSWER_BYTES } from '../src/conversion/queueClient';
-import type { Limits, ProxyStore } from './store';
+} from '../contract/job';
+import { baseEndpointId, ENDPOINT_ID, submitPath } from '../contract/queue';
+import type { ProxyConfig } from './config';
+import type { ProxyStore } from './store';
 import { upstreamClient, UpstreamError, type UpstreamAnswer } from './upstream';
 
-export type ProxyConfig = {
-  /** The service key: added to every upstream call, never logged, never answered. */
-  falKey: string;
-  /** The image-edit service's queue host. */
-  upstreamUrl: string;
-  limits: Limits;
-  /** Web origins that may call the proxy (the web build); none by default. */
-  allowedOrigins: string[];
-  /** Fastify's trustProxy: which forwarding proxies' X-Forwarded-For is believed. */
-  trustProxy: boolean | number | string;
-  upstreamTimeoutMs: number;
-  maxAnswerBytes: number;
-};
-
-export const DEFAULT_UPSTREAM = 'https://queue.fal.run';
-export const MAX_SUBMISSION_BYTES = 8 * 1024 * 1024;
-
-export const defaultConfig = (falKey: string): ProxyConfig => ({
-  falKey,
-  upstreamUrl: DEFAULT_UPSTREAM,
-  limits: { install: 5, address: 25, budget: 500 },
-  allowedOrigins: [],
-  trustProxy: false,
-  upstreamTimeoutMs: 60_000,
-  maxAnswerBytes: MAX_ANSWER_BYTES,
-});
+const MAX_SUBMISSION_BYTES = 8 * 1024 * 1024;
 
 /** One line of the proxy's log: what was asked and answered, never a body or a key. */
 export type LogLine = {
+  level: 'info';
   time: string;
   method: string;
   path: string;
@@ -55,9 +39,9 @@ export type LogLine = {
 };
 
 const BASE = baseEndpointId(ENDPOINT_ID);
-const REQUEST_ID = /^[A-Za-z0-9_-]{1,128}$/;
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const INSTALL = INSTALL_HEADER.toLowerCase();
 const UPSTREAM_LINKS = ['status_url', 'response_url', 'cancel_url'];
+const REQUEST_ID = '^[A-Za-z0-9_-]{1,128}$';
 
 /** A refusal: its status and its message, as JSON; `note` goes to the log line only. */
 class Refusal extends Error {
@@ -77,39 +61,68 @@ const LIMIT_MESSAGES: Record<DailyLimit, string> = {
 };
 
 /** "A day" is the UTC calendar date: one clock for every instance and every install. */
-export const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10);
+const dayOf = (at: number) => new Date(at).toISOString().slice(0, 10);
 
-/** The submission, if it is exactly the app's job, re-written as it goes upstream. */
-function checkedSubmission(body: unknown): string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw new Refusal(400, 'A submission is a JSON object');
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+
+// The schemas. A photo is one JPEG as a base64 data URI: its first bytes FF D8 FF are "/9j/".
+const installHeaders = {
+  type: 'object',
+  required: [INSTALL],
+  properties: { [INSTALL]: { type: 'string', pattern: INSTALL_ID.source } },
+} as const;
+const submission = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['input_image_urls', 'prompt', 'aspect_ratio'],
+  properties: {
+    prompt: { const: DRAWING_PROMPT },
+    aspect_ratio: { const: ASPECT_RATIO },
+    input_image_urls: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 1,
+      items: {
+        type: 'string',
+        pattern: `^${escaped(PHOTO_PREFIX)}/9j/(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$`,
+      },
+    },
+  },
+} as const;
+const requestParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: REQUEST_ID } },
+} as const;
+const withLogs = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['logs'],
+  properties: { logs: { const: '1' } },
+} as const;
+const noQuery = { type: 'object', maxProperties: 0 } as const;
+
+type Validation = NonNullable<FastifyError['validation']>[number];
+
+/** What a schema's refusal says, as the proxy has always said it. */
+function refusalOf(context: string | undefined, first: Validation | undefined): Refusal {
+  const at = first?.instancePath ?? '';
+  if (context === 'headers')
+    return new Refusal(400, `A valid ${INSTALL_HEADER} header is required`);
+  if (context === 'params') return new Refusal(404, 'No such request');
+  if (context === 'querystring') {
+    return new Refusal(400, 'The status is asked with logs=1, the result without a query');
   }
-  const input = body as Record<string, unknown>;
-  const keys = Object.keys(input).sort();
-  if (keys.join() !== 'aspect_ratio,input_image_urls,prompt') {
-    throw new Refusal(400, 'A submission holds input_image_urls, prompt and aspect_ratio only');
+  if (at === '/prompt') return new Refusal(400, 'Not the app’s instruction');
+  if (at === '/aspect_ratio') return new Refusal(400, 'Not the app’s aspect ratio');
+  if (at.startsWith('/input_image_urls/')) {
+    return new Refusal(400, 'The photo is not a base64 JPEG data URI');
   }
-  if (input.prompt !== DRAWING_PROMPT) throw new Refusal(400, 'Not the app’s instruction');
-  if (input.aspect_ratio !== ASPECT_RATIO) throw new Refusal(400, 'Not the app’s aspect ratio');
-  const photos = input.input_image_urls;
-  if (!Array.isArray(photos) || photos.length !== 1 || typeof photos[0] !== 'string') {
-    throw new Refusal(400, 'A submission holds one photo');
+  if (at === '/input_image_urls') return new Refusal(400, 'A submission holds one photo');
+  if (at === '' && first?.keyword === 'type') {
+    return new Refusal(400, 'A submission is a JSON object');
   }
-  const photo = photos[0];
-  const data = photo.slice(PHOTO_PREFIX.length);
-  if (!photo.startsWith(PHOTO_PREFIX) || data.length % 4 !== 0 || !BASE64.test(data)) {
-    throw new Refusal(400, 'The photo is not a base64 JPEG data URI');
-  }
-  // A JPEG's first bytes: FF D8 FF.
-  const head = Buffer.from(data.slice(0, 8), 'base64');
-  if (head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
-    throw new Refusal(400, 'The photo is not a JPEG');
-  }
-  return JSON.stringify({
-    input_image_urls: [photo],
-    prompt: DRAWING_PROMPT,
-    aspect_ratio: ASPECT_RATIO,
-  });
+  return new Refusal(400, 'A submission holds input_image_urls, prompt and aspect_ratio only');
 }
 
 /** An upstream answer as the proxy passes it on: without the upstream's own links. */
@@ -121,10 +134,10 @@ function passedOn(answer: UpstreamAnswer): unknown {
   );
 }
 
-export type ProxyOptions = {
+type ProxyOptions = {
   store: ProxyStore;
-  /** Where log lines go; one JSON line on stdout each by default. */
-  log?: (line: LogLine) => void;
+  /** Where the log's JSON lines are written; standard output by default. */
+  logStream?: { write(line: string): void };
   now?: () => number;
   /** The HTTP client for the upstream; Node's own fetch by default. */
   fetch?: typeof fetch;
@@ -132,7 +145,6 @@ export type ProxyOptions = {
 
 export function createProxy(config: ProxyConfig, options: ProxyOptions) {
   const { store } = options;
-  const log = options.log ?? ((line: LogLine) => process.stdout.write(`${JSON.stringify(line)}\n`));
   const now = options.now ?? Date.now;
   const upstream = upstreamClient({
     baseUrl: config.upstreamUrl,
@@ -146,23 +158,40 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     bodyLimit: MAX_SUBMISSION_BYTES,
     // A hop count is taken at run time, though the types name only the other forms.
     trustProxy: config.trustProxy as boolean | string,
-    // The proxy writes its own lines (onResponse below): Fastify's logger stays off.
-    logger: false,
+    logger: {
+      level: 'info',
+      stream: options.logStream ?? process.stdout,
+      base: null,
+      timestamp: () => `,"time":"${new Date(now()).toISOString()}"`,
+      formatters: { level: (label) => ({ level: label }) },
+      // The one line a call writes names none of these; should anything ever log a request or
+      // its settings whole, they are taken out before the line is written.
+      redact: {
+        paths: ['headers', 'body', 'falKey', 'key', 'req', 'res', '*.headers', '*.body'],
+        remove: true,
+      },
+    },
+    // The proxy writes one line of its own for each call (onResponse below).
+    logController: new LogController({ disableRequestLogging: true }),
+    // The checks are the schemas' alone: nothing is coerced, added or taken away.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
     // No HEAD twins of the GET routes: the app's three calls and nothing else.
     exposeHeadRoutes: false,
     // A request id is never longer than this; a longer parameter is no route.
     routerOptions: { maxParamLength: 128 },
   });
 
+  void app.register(cors, {
+    origin: config.allowedOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Accept', INSTALL_HEADER],
+    maxAge: 600,
+  });
+
   const notes = new WeakMap<FastifyRequest, string>();
   const installOf = (request: FastifyRequest): string | undefined => {
-    const given = request.headers[INSTALL_HEADER.toLowerCase()];
+    const given = request.headers[INSTALL];
     return typeof given === 'string' && INSTALL_ID.test(given) ? given : undefined;
-  };
-  const requireInstall = (request: FastifyRequest): string => {
-    const install = installOf(request);
-    if (!install) throw new Refusal(400, `A valid ${INSTALL_HEADER} header is required`);
-    return install;
   };
   // The store cannot be reached: refuse, and send nothing upstream.
   async function stored<T>(work: () => Promise<T>): Promise<T> {
@@ -177,44 +206,35 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     }
   }
 
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin && config.allowedOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        reply
-          .header('Access-Control-Allow-Methods', 'GET, POST')
-          .header('Access-Control-Allow-Headers', `Content-Type, Accept, ${INSTALL_HEADER}`)
-          .header('Access-Control-Max-Age', '600')
-          .code(204)
-          .send();
-        return reply;
-      }
-    }
-  });
-
   app.addHook('onResponse', async (request, reply) => {
     const install = installOf(request);
-    log({
-      time: new Date(now()).toISOString(),
+    const note = notes.get(request);
+    app.log.info({
       method: request.method,
       path: request.url.replace(/\?.*$/s, ''),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
       ...(install ? { install } : {}),
-      ...(notes.has(request) ? { note: notes.get(request) } : {}),
+      ...(note ? { note } : {}),
     });
   });
 
   app.setErrorHandler((error: FastifyError | Refusal | UpstreamError, request, reply) => {
-    if (error instanceof Refusal) {
-      if (error.note) notes.set(request, error.note);
-      return reply.code(error.status).send({ message: error.message });
+    let refusal = error;
+    if ((error as FastifyError).validation) {
+      const { validation, validationContext } = error as FastifyError;
+      // A malformed request id without an install id is refused for the install id first.
+      const context =
+        validationContext === 'params' && !installOf(request) ? 'headers' : validationContext;
+      refusal = refusalOf(context, validation?.[0]);
     }
-    if (error instanceof UpstreamError) {
-      notes.set(request, error.message);
-      return reply.code(error.status).send({ message: error.message });
+    if (refusal instanceof Refusal) {
+      if (refusal.note) notes.set(request, refusal.note);
+      return reply.code(refusal.status).send({ message: refusal.message });
+    }
+    if (refusal instanceof UpstreamError) {
+      notes.set(request, refusal.message);
+      return reply.code(refusal.status).send({ message: refusal.message });
     }
     const code = (error as FastifyError).code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -236,64 +256,76 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
   const answer = (reply: FastifyReply, upstreamAnswer: UpstreamAnswer) =>
     reply.code(upstreamAnswer.status).send(passedOn(upstreamAnswer));
 
-  app.post(`/${ENDPOINT_ID}`, async (request, reply) => {
-    const install = requireInstall(request);
-    const body = checkedSubmission(request.body);
-    const taker = { install, address: request.ip, day: dayOf(now()) };
-    const over = await stored(() => store.take(taker, config.limits));
-    if (over) {
-      const refusal: DailyLimitAnswer = {
-        error: 'daily_limit',
-        limit: over,
-        message: LIMIT_MESSAGES[over],
-      };
-      notes.set(request, `daily limit: ${over}`);
-      return reply.code(429).send(refusal);
-    }
-    let submitted: UpstreamAnswer;
-    try {
-      submitted = await upstream('POST', `/${ENDPOINT_ID}`, body);
-    } catch (error) {
-      await store.giveBack(taker).catch(() => undefined);
-      throw error;
-    }
-    if (submitted.status < 200 || submitted.status >= 300) {
-      // The upstream took no job: the submission is not counted.
-      await store.giveBack(taker).catch(() => undefined);
+  app.post(
+    submitPath(ENDPOINT_ID),
+    { schema: { headers: installHeaders, body: submission } },
+    async (request, reply) => {
+      const install = installOf(request)!;
+      const taker = { install, address: request.ip, day: dayOf(now()) };
+      const over = await stored(() => store.take(taker, config.limits));
+      if (over) {
+        const refusal: DailyLimitAnswer = {
+          error: 'daily_limit',
+          limit: over,
+          message: LIMIT_MESSAGES[over],
+        };
+        notes.set(request, `daily limit: ${over}`);
+        return reply.code(429).send(refusal);
+      }
+      // Re-written as it goes upstream: the app's three members and nothing else.
+      const { input_image_urls: photos } = request.body as { input_image_urls: [string] };
+      const body = JSON.stringify({
+        input_image_urls: photos,
+        prompt: DRAWING_PROMPT,
+        aspect_ratio: ASPECT_RATIO,
+      });
+      let submitted: UpstreamAnswer;
+      try {
+        submitted = await upstream('POST', submitPath(ENDPOINT_ID), body);
+      } catch (error) {
+        await store.giveBack(taker).catch(() => undefined);
+        throw error;
+      }
+      if (submitted.status < 200 || submitted.status >= 300) {
+        // The upstream took no job: the submission is not counted.
+        await store.giveBack(taker).catch(() => undefined);
+        return answer(reply, submitted);
+      }
+      const requestId = (submitted.body as { request_id?: unknown } | null)?.request_id;
+      if (typeof requestId !== 'string' || !new RegExp(REQUEST_ID).test(requestId)) {
+        throw new UpstreamError(502, 'The upstream answered no usable request id');
+      }
+      await stored(() => store.issue(requestId, install));
       return answer(reply, submitted);
-    }
-    const requestId = (submitted.body as { request_id?: unknown } | null)?.request_id;
-    if (typeof requestId !== 'string' || !REQUEST_ID.test(requestId)) {
-      throw new UpstreamError(502, 'The upstream answered no usable request id');
-    }
-    await stored(() => store.issue(requestId, install));
-    return answer(reply, submitted);
-  });
+    },
+  );
 
   // Status and result only for a request id this proxy issued to the same install.
   async function owned(request: FastifyRequest): Promise<string> {
-    const install = requireInstall(request);
     const { id } = request.params as { id: string };
-    if (!REQUEST_ID.test(id) || (await stored(() => store.ownerOf(id))) !== install) {
+    if ((await stored(() => store.ownerOf(id))) !== installOf(request)) {
       throw new Refusal(404, 'No such request');
     }
     return id;
   }
 
-  const queryIs = (request: FastifyRequest, wanted: string) =>
-    (request.raw.url ?? '').replace(/^[^?]*\??/, '') === wanted;
+  app.get(
+    `/${BASE}/requests/:id/status`,
+    { schema: { headers: installHeaders, params: requestParams, querystring: withLogs } },
+    async (request, reply) => {
+      const id = await owned(request);
+      return answer(reply, await upstream('GET', `/${BASE}/requests/${id}/status?logs=1`));
+    },
+  );
 
-  app.get(`/${BASE}/requests/:id/status`, async (request, reply) => {
-    if (!queryIs(request, 'logs=1')) throw new Refusal(400, 'The status is asked with logs=1');
-    const id = await owned(request);
-    return answer(reply, await upstream('GET', `/${BASE}/requests/${id}/status?logs=1`));
-  });
-
-  app.get(`/${BASE}/requests/:id`, async (request, reply) => {
-    if (!queryIs(request, '')) throw new Refusal(400, 'The result is asked without a query');
-    const id = await owned(request);
-    return answer(reply, await upstream('GET', `/${BASE}/requests/${id}`));
-  });
+  app.get(
+    `/${BASE}/requests/:id`,
+    { schema: { headers: installHeaders, params: requestParams, querystring: noQuery } },
+    async (request, reply) => {
+      const id = await owned(request);
+      return answer(reply, await upstream('GET', `/${BASE}/requests/${id}`));
+    },
+  );
 
   return app;
 }

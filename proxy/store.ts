@@ -3,12 +3,12 @@
 // in Redis (any number of instances sharing one).
 import Redis from 'ioredis';
 
-import type { DailyLimit } from '../src/conversion/jobInput';
+import type { DailyLimit } from '../contract/job';
 
 export type Limits = { install: number; address: number; budget: number };
 
 /** One submission's counters: whose, from where, on which day. */
-export type Taker = { install: string; address: string; day: string };
+type Taker = { install: string; address: string; day: string };
 
 export interface ProxyStore {
   /**
@@ -26,9 +26,9 @@ export interface ProxyStore {
 }
 
 /** How long counts are kept after their day began (the day, and a day's grace). */
-export const COUNT_TTL_S = 2 * 24 * 60 * 60;
+const COUNT_TTL_S = 2 * 24 * 60 * 60;
 /** How long an issued request id may be followed: a job is long done by then. */
-export const ISSUED_TTL_S = 24 * 60 * 60;
+const ISSUED_TTL_S = 24 * 60 * 60;
 /** The most request ids an in-process store remembers; the oldest go first. */
 const MAX_ISSUED = 200_000;
 
@@ -100,7 +100,7 @@ end
 return 0
 `;
 
-export type RedisStoreOptions = {
+type RedisStoreOptions = {
   /** Key prefix, so that one Redis can serve other things too. */
   prefix?: string;
   /** How long one command may take before the proxy answers 503. */

@@ -1,6 +1,6 @@
 // The proxy's calls to the image-edit service: the key added, no redirect followed, each call
 // within a time limit, and its answer read no further than a size limit.
-import { bytesWithin } from '../src/platform/limitedBody';
+import { bytesWithin } from '../contract/limitedBody';
 
 export type UpstreamAnswer = { status: number; body: unknown };
 
@@ -15,7 +15,7 @@ export class UpstreamError extends Error {
   }
 }
 
-export type UpstreamOptions = {
+type UpstreamOptions = {
   baseUrl: string;
   key: string;
   timeoutMs: number;

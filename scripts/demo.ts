@@ -3,8 +3,8 @@
 import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { KEPT_DRAWINGS_DIR } from '../local-service/drawingFiles';
-import { createService } from '../local-service/service';
+import { KEPT_DRAWINGS_DIR } from '../local-service/service/drawingFiles';
+import { createService } from '../local-service/service/service';
 import { buildWeb } from './buildWeb';
 import { portBusy } from './ports';
 import { serveFolder } from './staticServer';

@@ -1,15 +1,15 @@
 import { manifestProblems } from './manifestPermissions';
 
-const use = (name: string, maxSdk?: number) =>
+const permission = (name: string, maxSdk?: number) =>
   `<uses-permission android:name="android.permission.${name}"${maxSdk ? ` android:maxSdkVersion="${maxSdk}"` : ''}/>`;
 const manifest = (...entries: string[]) =>
   `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${entries.join('\n')}</manifest>`;
 
 const SOUND = [
-  use('INTERNET'),
-  use('READ_EXTERNAL_STORAGE', 32),
-  use('WRITE_EXTERNAL_STORAGE', 32),
-  use('READ_MEDIA_IMAGES'),
+  permission('INTERNET'),
+  permission('READ_EXTERNAL_STORAGE', 32),
+  permission('WRITE_EXTERNAL_STORAGE', 32),
+  permission('READ_MEDIA_IMAGES'),
   '<uses-permission android:name="android.permission.CAMERA" tools:node="remove"/>',
 ];
 
@@ -20,7 +20,7 @@ describe('the manifest held to what each call needs', () => {
 
   it('saving on Android 10–12 needs WRITE_EXTERNAL_STORAGE up to API 32', () => {
     const capped = SOUND.map((entry) =>
-      entry.includes('WRITE_EXTERNAL') ? use('WRITE_EXTERNAL_STORAGE', 28) : entry,
+      entry.includes('WRITE_EXTERNAL') ? permission('WRITE_EXTERNAL_STORAGE', 28) : entry,
     );
     const problems = manifestProblems(manifest(...capped));
     expect(problems).toContain(
@@ -42,7 +42,7 @@ describe('the manifest held to what each call needs', () => {
   it.each(['CAMERA', 'ACCESS_MEDIA_LOCATION', 'READ_MEDIA_VIDEO'])(
     'a blocked permission (%s) fails',
     (name) => {
-      expect(manifestProblems(manifest(...SOUND, use(name)))).toContain(
+      expect(manifestProblems(manifest(...SOUND, permission(name)))).toContain(
         `BLOCKED: android.permission.${name}`,
       );
     },
@@ -50,7 +50,7 @@ describe('the manifest held to what each call needs', () => {
 
   it('a storage permission left uncapped is unused from API 33 and fails', () => {
     const uncapped = SOUND.map((e) =>
-      e.includes('READ_EXTERNAL') ? use('READ_EXTERNAL_STORAGE') : e,
+      e.includes('READ_EXTERNAL') ? permission('READ_EXTERNAL_STORAGE') : e,
     );
     expect(manifestProblems(manifest(...uncapped))).toContain(
       'UNUSED on API 33 (33): android.permission.READ_EXTERNAL_STORAGE',

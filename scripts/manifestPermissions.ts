@@ -10,7 +10,7 @@ const READ_IMAGES = P('READ_MEDIA_IMAGES');
 const INTERNET = P('INTERNET');
 
 /** API bands, each tested at both ends (the app's minimum is React Native's minSdk 24). */
-export const BANDS = [
+const BANDS = [
   { name: '≤ 28', apis: [24, 28] },
   { name: '29–32', apis: [29, 32] },
   { name: '33', apis: [33] },
@@ -20,7 +20,7 @@ export const BANDS = [
 type Band = (typeof BANDS)[number]['name'];
 
 /** What each native call needs declared, per band, and the source line that says so. */
-export const NEEDS: { call: string; source: string; needs: Record<Band, string[]> }[] = [
+const NEEDS: { call: string; source: string; needs: Record<Band, string[]> }[] = [
   {
     call: 'gallery permission (PermissionsAndroid.check / request)',
     // src/conversion/photoSelection.ts asks READ_MEDIA_IMAGES from API 33 and
@@ -88,7 +88,7 @@ const SINCE: Record<string, number> = {
 type Declared = { name: string; maxSdk: number };
 
 /** The manifest's <uses-permission> entries, less those that a tools:node="remove" drops. */
-export function declaredPermissions(xml: string): Declared[] {
+function declaredPermissions(xml: string): Declared[] {
   return [...xml.matchAll(/<uses-permission\b[^>]*>/g)]
     .map(([tag]) => tag)
     .filter((tag) => !/tools:node="remove"/.test(tag))

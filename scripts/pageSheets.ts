@@ -6,9 +6,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 
-import { closeDrawingThreads, makeLineArt } from '../local-service/lineArt';
-import { SAMPLE_PHOTOS } from '../local-service/samplePhotos';
-import { SCENES, scenePhoto } from '../local-service/scenes';
+import { closeDrawingThreads, makeLineArt } from '../local-service/engine/lineArt';
+import { SAMPLE_PHOTOS } from '../local-service/samples/samplePhotos';
+import { SCENES, scenePhoto } from '../local-service/samples/scenes';
 
 const HEIGHT = 720;
 const GAP = 12;

@@ -5,9 +5,9 @@ import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import { colors } from '../theme';
 
-export const BAR_WIDTH = 250;
+const BAR_WIDTH = 250;
 const PENCIL_SIZE = 24;
-export const PENCIL_TRAVEL = BAR_WIDTH - PENCIL_SIZE;
+const PENCIL_TRAVEL = BAR_WIDTH - PENCIL_SIZE;
 
 type Props = { visible: boolean; progress: number };
 

@@ -13,7 +13,6 @@ jest.mock('../platform/photoFile', () => ({ readPhotoAsBase64: jest.fn() }));
 // with what it is started.
 jest.mock('../history/drawingCopies', () => ({ keepCopy: jest.fn(async () => null) }));
 jest.mock('./falClient', () => ({
-  ENDPOINT_ID: 'fal-ai/gemini-flash-edit/multi',
   falClient: { subscribe: jest.fn() },
 }));
 

@@ -11,16 +11,17 @@ import {
   updateDailyConversionCount,
   type DayCount,
 } from './dailyQuota';
-import { ENDPOINT_ID, falClient } from './falClient';
-import { ASPECT_RATIO, DRAWING_PROMPT, isDailyLimitAnswer, PHOTO_PREFIX } from './jobInput';
-import { logText } from './logText';
+import { falClient } from './falClient';
+import { ENDPOINT_ID } from '../../contract/queue';
+import { ASPECT_RATIO, DRAWING_PROMPT, isDailyLimitAnswer, PHOTO_PREFIX } from '../../contract/job';
+import { logText } from '../logText';
 import { ApiError, type QueueStatus } from './queueClient';
+import { logger } from '../logger';
 
-export { ASPECT_RATIO, DRAWING_PROMPT };
-export const PROGRESS_STEP = 0.05;
-export const PROGRESS_CAP = 0.9;
+const PROGRESS_STEP = 0.05;
+const PROGRESS_CAP = 0.9;
 /** At most this many log entries of one status answer reach the debug console. */
-export const MAX_LOGGED_ENTRIES = 50;
+const MAX_LOGGED_ENTRIES = 50;
 
 /** What the conversion tells the screen, in this order; the screen decides what it shows. */
 export type ConversionEvents = {
@@ -50,10 +51,8 @@ export type ConversionContext = {
   events: ConversionEvents;
 };
 
-export { isDrawingUrl };
-
 /** The drawing's URL, when the result holds one the app can use. */
-export function drawingUrlOf(result: unknown): string | null {
+function drawingUrlOf(result: unknown): string | null {
   const image = (result as { image?: { url?: unknown } } | null | undefined)?.image;
   const url = image && typeof image === 'object' ? image.url : undefined;
   return typeof url === 'string' && isDrawingUrl(url) ? url : null;
@@ -91,7 +90,7 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
   try {
     allowed = await checkDailyConversionLimit(dayCount);
   } catch (error) {
-    console.error('Storing the daily conversion count failed:', error);
+    logger.error('Storing the daily conversion count failed:', error);
     return;
   }
   if (!allowed) return;
@@ -105,21 +104,21 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
   events.onStart();
   setProgress(0);
   try {
-    console.log('Converting photo', photo);
+    logger.info('Converting photo', photo);
     const dataUri = `${PHOTO_PREFIX}${await readPhotoAsBase64(photo)}`;
-    console.log('Data URI length', dataUri.length);
+    logger.info('Data URI length', dataUri.length);
     const result = await falClient.subscribe(ENDPOINT_ID, {
       input: { input_image_urls: [dataUri], prompt: DRAWING_PROMPT, aspect_ratio: ASPECT_RATIO },
       logs: true,
       onQueueUpdate: (update: QueueStatus) => {
         if (update.status !== 'IN_PROGRESS') return;
-        for (const message of logMessages(update.logs)) console.log(logText(message));
+        for (const message of logMessages(update.logs)) logger.debug(logText(message));
         setProgress(step(progress));
-        console.log('Progress', progress);
+        logger.info('Progress', progress);
       },
     });
     setProgress(1);
-    console.log('Result', logText(result));
+    logger.info('Result', logText(result));
     const url = drawingUrlOf(result);
     if (!url) {
       events.onFailure(t('noDrawResult'));
@@ -142,19 +141,19 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
     setProgress(1);
     if (error instanceof ApiError && error.status === 429 && isDailyLimitAnswer(error.body)) {
       // The drawing proxy keeps the day's limit on the server: told as the app's own limit.
-      console.warn('The drawing proxy refused the job: daily limit of', error.body.limit);
+      logger.warn('The drawing proxy refused the job: daily limit of', error.body.limit);
       events.onJobEnded();
       showAlert(t('limitExceeded'), t('dailyLimitMessage'));
       await markDayUsedUp(dayCount).catch((failure: unknown) =>
-        console.error('Storing the daily conversion count failed:', failure),
+        logger.error('Storing the daily conversion count failed:', failure),
       );
       return;
     }
-    console.error('Conversion failed:', error);
+    logger.error('Conversion failed:', error);
     events.onFailure(t('falAiError', { message: messageOf(error) }));
     events.onJobEnded();
   } finally {
-    console.log('Final progress', progress);
+    logger.info('Final progress', progress);
     events.onEnd();
   }
 }

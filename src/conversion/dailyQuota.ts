@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { logger } from '../logger';
 
 export const QUOTA_KEY = 'dailyConversionData';
 export const DAILY_LIMIT = 5;
@@ -47,7 +48,7 @@ export async function loadDailyConversionData(held: DayCount): Promise<void> {
     held.date = today;
     await store(0, today);
   } catch (error) {
-    console.error('Loading the daily conversion count failed:', error);
+    logger.error('Loading the daily conversion count failed:', error);
     held.count = 0;
   }
 }

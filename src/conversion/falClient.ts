@@ -1,7 +1,6 @@
 import Constants from 'expo-constants';
 
 import { installId } from './installId';
-import { ENDPOINT_ID } from './jobInput';
 import { createQueueClient } from './queueClient';
 
 type Extra = { falKey?: string; falQueueUrl?: string };
@@ -17,5 +16,3 @@ export const falClient = createQueueClient({
   credentials: extra.falKey ?? '',
   installId: extra.falKey ? undefined : installId,
 });
-
-export { ENDPOINT_ID };

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomValues } from 'expo-crypto';
 
 import { INSTALL_ID_KEY, forgetInstallIdForTests, installId, uuidOf } from './installId';
-import { INSTALL_ID } from './jobInput';
+import { INSTALL_ID } from '../../contract/job';
 
 jest.mock('expo-crypto', () => ({
   getRandomValues: jest.fn((array: Uint8Array) => {

@@ -6,7 +6,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getRandomValues } from 'expo-crypto';
 
-import { INSTALL_ID } from './jobInput';
+import { INSTALL_ID } from '../../contract/job';
+import { logger } from '../logger';
 
 export const INSTALL_ID_KEY = 'installId';
 
@@ -26,14 +27,14 @@ async function readOrMake(): Promise<string> {
     const stored = await AsyncStorage.getItem(INSTALL_ID_KEY);
     if (stored !== null && INSTALL_ID.test(stored)) return stored;
   } catch (error) {
-    console.warn('Reading the install id failed; making a new one:', error);
+    logger.warn('Reading the install id failed; making a new one:', error);
   }
   const id = uuidOf(getRandomValues(new Uint8Array(16)));
   try {
     await AsyncStorage.setItem(INSTALL_ID_KEY, id);
   } catch (error) {
     // Used for this run all the same; the next start makes another.
-    console.warn('Storing the install id failed:', error);
+    logger.warn('Storing the install id failed:', error);
   }
   return id;
 }

@@ -12,9 +12,10 @@ import {
   requestPermission,
 } from '../platform/galleryPermission';
 import { loadManipulator, loadPicker } from '../platform/photoTools';
+import { logger } from '../logger';
 
-export const MAX_PHOTO_WIDTH = 1024;
-export const PHOTO_QUALITY = 0.8;
+const MAX_PHOTO_WIDTH = 1024;
+const PHOTO_QUALITY = 0.8;
 
 /** Makes sure the app may read the phone's photos; tells the user when it may not. */
 export async function requestGalleryPermission(): Promise<boolean> {
@@ -32,7 +33,7 @@ export async function requestGalleryPermission(): Promise<boolean> {
     showAlert(t('error'), t('galleryAccessRequired'));
     return false;
   } catch (error) {
-    console.error('Gallery permission failed:', error);
+    logger.error('Gallery permission failed:', error);
     showAlert(t('error'), t('permissionError'));
     return false;
   }
@@ -63,12 +64,12 @@ export async function pickPhoto(): Promise<string | null> {
       quality: PHOTO_QUALITY,
     });
   } catch (error) {
-    console.error('Image picker failed:', error);
+    logger.error('Image picker failed:', error);
     showAlert(t('error'), t('imagePickerError', { message: messageOf(error) }));
     return null;
   }
   if (result.canceled) {
-    console.log('Image picker cancelled');
+    logger.info('Image picker cancelled');
     return null;
   }
   const first = result.assets?.[0];
@@ -79,7 +80,7 @@ export async function pickPhoto(): Promise<string | null> {
   try {
     return await capWidth(first);
   } catch (error) {
-    console.error('Scaling the photo failed:', error);
+    logger.error('Scaling the photo failed:', error);
     showAlert(t('error'), t('imagePickerError', { message: messageOf(error) }));
     return null;
   }

@@ -3,8 +3,8 @@
  */
 import { createServer, type Server } from 'node:http';
 
-import { closeDrawingThreads } from '../../local-service/lineArt';
-import { createService, type LocalService } from '../../local-service/service';
+import { closeDrawingThreads } from '../../local-service/engine/lineArt';
+import { createService, type LocalService } from '../../local-service/service/service';
 import {
   AnswerTooLargeError,
   ApiError,
@@ -12,7 +12,6 @@ import {
   TimeoutError,
   requestLimitMs,
   ValidationError,
-  baseEndpointId,
   createQueueClient,
   type QueueStatus,
 } from './queueClient';
@@ -51,22 +50,6 @@ const kinds = () =>
     .map((r) =>
       r.method === 'POST' ? 'submit' : r.path.endsWith('/status') ? 'status' : 'result',
     );
-
-describe('endpoint ids', () => {
-  it.each([
-    ['fal-ai/gemini-flash-edit/multi', 'fal-ai/gemini-flash-edit'],
-    ['fal-ai/flux', 'fal-ai/flux'],
-    ['fal-ai/flux/dev/image-to-image', 'fal-ai/flux'],
-    ['workflows/owner/alias/extra', 'workflows/owner/alias'],
-    ['comfy/owner/alias', 'comfy/owner/alias'],
-  ])('%s → %s', (endpoint, base) => {
-    expect(baseEndpointId(endpoint)).toBe(base);
-  });
-
-  it.each(['', 'alone', '/x'])('rejects %p', (endpoint) => {
-    expect(() => baseEndpointId(endpoint)).toThrow('Invalid endpoint id');
-  });
-});
 
 describe('submit and wait', () => {
   it('sends the paths, query, headers and body the service expects', async () => {

@@ -1,7 +1,8 @@
 // The image-edit service's queue exchange: submit one job, follow its status, fetch its result.
 // Written over fetch on purpose: the job input goes out unchanged and nothing is ever retried.
-import { bytesWithin } from '../platform/limitedBody';
-import { INSTALL_HEADER } from './jobInput';
+import { INSTALL_HEADER } from '../../contract/job';
+import { bytesWithin } from '../../contract/limitedBody';
+import { MAX_ANSWER_BYTES, requestPath, submitPath } from '../../contract/queue';
 
 export type QueueStatus = {
   status?: string;
@@ -10,13 +11,13 @@ export type QueueStatus = {
   [member: string]: unknown;
 };
 
-export type SubmitOptions = {
+type SubmitOptions = {
   input: unknown;
   logs: boolean;
   onQueueUpdate: (status: QueueStatus) => void;
 };
 
-export type QueueClientConfig = {
+type QueueClientConfig = {
   baseUrl: string;
   credentials: string;
   fetch?: typeof fetch;
@@ -30,13 +31,13 @@ export type QueueClientConfig = {
   installId?: () => Promise<string>;
 };
 
-export const POLL_INTERVAL_MS = 500;
-export const REQUEST_TIMEOUT_MS = 60_000;
+const POLL_INTERVAL_MS = 500;
+const REQUEST_TIMEOUT_MS = 60_000;
 /**
  * The slowest uplink a submission is given time for, in bytes a second (32 kbit/s): the photo
  * goes up inside the request, so its limit grows with the body, beyond the answer's 60 s.
  */
-export const SLOWEST_UPLINK_BYTES_PER_S = 4_000;
+const SLOWEST_UPLINK_BYTES_PER_S = 4_000;
 
 /** A body's size in bytes, as UTF-8. */
 function utf8Length(text: string): number {
@@ -57,7 +58,6 @@ function utf8Length(text: string): number {
 export function requestLimitMs(bodyBytes: number, base: number = REQUEST_TIMEOUT_MS): number {
   return base + Math.ceil((bodyBytes / SLOWEST_UPLINK_BYTES_PER_S) * 1000);
 }
-export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /** An error answer of the service. */
 export class ApiError extends Error {
@@ -78,18 +78,6 @@ export class ValidationError extends ApiError {
     super(message, 422, body);
     this.name = 'ValidationError';
   }
-}
-
-const NAMESPACES = new Set(['workflows', 'comfy']);
-
-/** The id that status and result paths are built on: [namespace/]owner/alias. */
-export function baseEndpointId(endpointId: string): string {
-  const parts = endpointId.split('/');
-  if (NAMESPACES.has(parts[0]) && parts.length >= 3) return parts.slice(0, 3).join('/');
-  if (parts.length < 2 || !parts[0] || !parts[1]) {
-    throw new Error(`Invalid endpoint id: ${endpointId}`);
-  }
-  return parts.slice(0, 2).join('/');
 }
 
 /** A request that got no whole answer in time: a dead connection, told like no connection. */
@@ -268,25 +256,24 @@ export function createQueueClient(config: QueueClientConfig) {
    * (each single request has its own), no cancel, no retry.
    */
   async function subscribe(endpointId: string, options: SubmitOptions): Promise<unknown> {
-    const baseId = baseEndpointId(endpointId);
-    const submitted = (await send('POST', `/${endpointId}`, options.input)) as {
+    const submitted = (await send('POST', submitPath(endpointId), options.input)) as {
       request_id?: unknown;
     } | null;
     const requestId = submitted?.request_id;
     if (typeof requestId !== 'string' || !requestId) {
       throw new Error('The service did not return a request id');
     }
-    const requestPath = `/${baseId}/requests/${encodeURIComponent(requestId)}`;
+    const resultPath = requestPath(endpointId, requestId);
     for (;;) {
       const status = (await send(
         'GET',
-        `${requestPath}/status?logs=${options.logs ? '1' : '0'}`,
+        `${resultPath}/status?logs=${options.logs ? '1' : '0'}`,
       )) as QueueStatus;
       options.onQueueUpdate(status);
       if (status?.status === 'COMPLETED') break;
       await wait();
     }
-    return send('GET', requestPath);
+    return send('GET', resultPath);
   }
 
   return { subscribe };

@@ -13,14 +13,15 @@ import {
 import { idOfCopy, isCopyOf, isEntryId } from '../platform/copyNames';
 import { isDrawingUrl } from '../platform/drawingUrl';
 import {
-  clearAllImages as clearStoredImages,
+  clearAllImages,
   copiesNamedBy,
-  deleteImage as deleteStoredImage,
+  deleteImage,
   recordCopy,
   withStoredList,
   type CopyFields,
   type ImageUrlEntry,
 } from './historyStore';
+import { logger } from '../logger';
 
 // Drawings whose files are being written now, with what will come of it: the sweep and a clear
 // leave those alone (what comes of them is recorded, or removed, by the copy itself).
@@ -31,7 +32,7 @@ async function removeQuietly(names: string[], why: string) {
   try {
     await removeCopies(names);
   } catch (error) {
-    console.warn(`Removing the copies of ${why} failed:`, error);
+    logger.warn(`Removing the copies of ${why} failed:`, error);
   }
 }
 
@@ -66,7 +67,7 @@ async function copy({ id, url, file: recorded }: ImageUrlEntry): Promise<CopyFie
       made.push(thumb);
     } catch (error) {
       // The picture is what matters: it is kept, and the Gallery tries the thumbnail again.
-      console.warn('Making the thumbnail of the drawing failed:', error);
+      logger.warn('Making the thumbnail of the drawing failed:', error);
     }
     const fields: CopyFields = thumb ? { file, thumb } : { file };
     if (!(await recordCopy(id, url, fields))) {
@@ -76,7 +77,7 @@ async function copy({ id, url, file: recorded }: ImageUrlEntry): Promise<CopyFie
     }
     return fields;
   } catch (error) {
-    console.warn('Keeping a copy of the drawing failed; it stays at its URL alone:', error);
+    logger.warn('Keeping a copy of the drawing failed; it stays at its URL alone:', error);
     await removeQuietly(made, 'a drawing whose copy failed');
     return null;
   }
@@ -84,18 +85,18 @@ async function copy({ id, url, file: recorded }: ImageUrlEntry): Promise<CopyFie
 
 /** Removes one drawing from the history, then the files it held. */
 export async function deleteDrawing(id: string): Promise<void> {
-  const names = await deleteStoredImage(id);
+  const names = await deleteImage(id);
   await removeQuietly(names, 'a deleted drawing');
 }
 
 /** Empties the history, then removes every copy (but those being written, which see to it). */
 export async function clearDrawings(): Promise<void> {
-  await clearStoredImages();
+  await clearAllImages();
   let names: string[];
   try {
     names = await listCopies();
   } catch (error) {
-    console.warn('Listing the copies after a clear failed:', error);
+    logger.warn('Listing the copies after a clear failed:', error);
     return;
   }
   await removeQuietly(
@@ -123,12 +124,12 @@ export async function sweepCopies(): Promise<void> {
       );
     });
   } catch (error) {
-    console.warn('Sweeping the copies of the drawings failed:', error);
+    logger.warn('Sweeping the copies of the drawings failed:', error);
   }
 }
 
 /** How many of the Gallery's first thumbnails are made ready at start: its first screenful. */
-export const FIRST_TILES = 24;
+const FIRST_TILES = 24;
 
 /**
  * Makes the Gallery's first thumbnails ready to be drawn at once where a kept file's URI takes
@@ -146,7 +147,7 @@ export async function prepareFirstTiles(): Promise<void> {
     );
   } catch (error) {
     // The tiles look their thumbnails up themselves.
-    console.warn('Preparing the first thumbnails failed:', error);
+    logger.warn('Preparing the first thumbnails failed:', error);
   }
 }
 

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { isCopyOf } from '../platform/copyNames';
+import { logger } from '../logger';
 
 export const HISTORY_KEY = 'imageUrls';
 
@@ -94,7 +95,7 @@ async function setAside(text: string): Promise<string> {
       .slice(UNREADABLE_KEPT);
     if (older.length > 0) await AsyncStorage.multiRemove(older);
   } catch (error) {
-    console.warn('Removing older unreadable drawing histories failed:', error);
+    logger.warn('Removing older unreadable drawing histories failed:', error);
   }
   return UNREADABLE_PREFIX + at;
 }
@@ -116,7 +117,7 @@ function isEntry(value: unknown): value is ImageUrlEntry {
  * day's limit. It does unless the history could not be read and its text could not be copied
  * aside: then it was left where it was, and the user was given no kept drawing.
  */
-export type Appended = { entry: ImageUrlEntry | null; counts: boolean };
+type Appended = { entry: ImageUrlEntry | null; counts: boolean };
 
 /**
  * Appends an entry for a finished drawing; answers it, or null when it could not be stored.
@@ -137,7 +138,7 @@ export function appendDrawing(url: string): Promise<Appended> {
       } catch (error) {
         if (!(error instanceof UnreadableHistoryError)) throw error;
         const key = await setAside(error.text);
-        console.warn(`The drawing history could not be read; it was moved to ${key}`);
+        logger.warn(`The drawing history could not be read; it was moved to ${key}`);
         list = [];
       }
       const entry = { id: String(Date.now()), url };
@@ -145,7 +146,7 @@ export function appendDrawing(url: string): Promise<Appended> {
       await write(list);
       return { entry, counts: true };
     } catch (error) {
-      console.error('Saving the drawing to the history failed:', error);
+      logger.error('Saving the drawing to the history failed:', error);
       showAlert(t('error'), t('errorSavingImage'));
       return { entry: null, counts: !(error instanceof NotSetAsideError) };
     }

@@ -7,12 +7,9 @@ import type { ArchiveNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { isDrawingUrl } from '../platform/drawingUrl';
 import { clearDrawings, completeCopyLater, deleteDrawing } from './drawingCopies';
-import {
-  loadImages as readStoredImages,
-  UnreadableHistoryError,
-  type CopyFields,
-  type ImageUrlEntry,
-} from './historyStore';
+import * as historyStore from './historyStore';
+import { UnreadableHistoryError, type CopyFields, type ImageUrlEntry } from './historyStore';
+import { logger } from '../logger';
 
 /**
  * Answers once the next frame has been drawn, or at once when the app leaves the screen first:
@@ -58,13 +55,13 @@ export function useArchive() {
       let changesBefore: number;
       do {
         changesBefore = changes.current;
-        stored = await readStoredImages();
+        stored = await historyStore.loadImages();
       } while (changes.current !== changesBefore);
       toldOf.current = null;
       setUnreadable(false);
       setList(stored.filter((entry) => !removing.current.has(entry.id)));
     } catch (error) {
-      console.error('Loading the drawings failed:', error);
+      logger.error('Loading the drawings failed:', error);
       // A history that cannot be read shows as empty; a list already on screen stays.
       setList((current) => current ?? []);
       const text = error instanceof UnreadableHistoryError ? error.text : null;
@@ -92,7 +89,7 @@ export function useArchive() {
       await afterNextFrame();
       await deleteDrawing(id);
     } catch (error) {
-      console.error('Deleting the drawing failed:', error);
+      logger.error('Deleting the drawing failed:', error);
       showAlert(t('error'), t('errorDeletingImage'));
     } finally {
       removing.current.delete(id);
@@ -105,7 +102,7 @@ export function useArchive() {
     try {
       await clearDrawings();
     } catch (error) {
-      console.error('Clearing the drawings failed:', error);
+      logger.error('Clearing the drawings failed:', error);
       showAlert(t('error'), t('errorClearingImages'));
       return;
     }

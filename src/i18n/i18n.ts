@@ -13,7 +13,7 @@ import { pt } from './pt';
 import { ru } from './ru';
 import { tr } from './tr';
 
-export const FALLBACK_LANGUAGE = 'en';
+const FALLBACK_LANGUAGE = 'en';
 
 /**
  * Each language's table, made when first asked for. Every table is part of the app; Metro's

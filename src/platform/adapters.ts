@@ -103,7 +103,7 @@ export type ImageViewAdapter = {
   preloadImageView(): void;
 };
 
-export type SizedGradientProps = {
+type SizedGradientProps = {
   colors: LinearGradientProps['colors'];
   start?: { x: number; y: number };
   end?: { x: number; y: number };

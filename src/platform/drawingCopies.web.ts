@@ -12,7 +12,7 @@ import {
   thumbnailName,
 } from './copyNames';
 
-export const COPIES_CACHE = 'kelvora-drawings';
+const COPIES_CACHE = 'kelvora-drawings';
 const KEY_PATH = '/kelvora-drawings/';
 
 const keyOf = (name: string) => new URL(KEY_PATH + name, location.origin).href;

@@ -5,7 +5,7 @@
 // and a host or port that does not parse makes the link none at all. React Native's own URL
 // class accepts anything, so the rule is written out here, the same on every platform.
 
-export type DrawingUrlParts = {
+type DrawingUrlParts = {
   scheme: 'http' | 'https';
   /** The host as the URL parser serializes it: lower case, an IPv6 address in brackets. */
   host: string;

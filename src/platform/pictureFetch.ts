@@ -1,7 +1,7 @@
 // The browser: a drawing fetched into memory, held to the download limits (the time for the
 // whole answer, the size read no further than the limit, the picture's first bytes).
 import { MIME_TYPES, pictureTypeOfBlob, type PictureType } from './copyNames';
-import { bytesWithin } from './limitedBody';
+import { bytesWithin } from '../../contract/limitedBody';
 import {
   DOWNLOAD_LIMIT_MS,
   DownloadTimeoutError,

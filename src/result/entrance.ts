@@ -1,12 +1,13 @@
 import { Animated } from 'react-native';
+import { logger } from '../logger';
 
-export const STAR_COUNT = 10;
-export const STAR_STAGGER_MS = 200;
-export const STAR_STEP_MS = 500;
-export const IMAGE_DELAY_MS = 1500;
-export const IMAGE_FADE_MS = 800;
+const STAR_COUNT = 10;
+const STAR_STAGGER_MS = 200;
+const STAR_STEP_MS = 500;
+const IMAGE_DELAY_MS = 1500;
+const IMAGE_FADE_MS = 800;
 
-export type Star = {
+type Star = {
   left: number;
   top: number;
   opacity: Animated.Value;
@@ -52,10 +53,10 @@ export function entranceAnimation(
   return {
     start() {
       image.start(({ finished }) => {
-        if (finished) console.log('Drawing fully shown');
+        if (finished) logger.info('Drawing fully shown');
       });
       twinkles.start(({ finished }) => {
-        if (finished) console.log('Star entrance finished');
+        if (finished) logger.info('Star entrance finished');
       });
     },
     stop() {

@@ -3,6 +3,7 @@ import { showAlert } from '../platform/alert';
 import { findPicture, lookUpUri } from '../platform/drawingCopies';
 import { phoneRegion, pictureAsData, printHtml } from '../platform/printing';
 import { paperFor, sheetHtml } from './printSheet';
+import { logger } from '../logger';
 
 /** Where the picture to print comes from: the app's own copy first, else its link. */
 async function pictureSource(url: string, drawingId: string | undefined): Promise<string> {
@@ -12,7 +13,7 @@ async function pictureSource(url: string, drawingId: string | undefined): Promis
       const uri = name ? await lookUpUri(name) : null;
       if (uri) return uri;
     } catch (error) {
-      console.warn('The kept drawing could not be read; printing from its link:', error);
+      logger.warn('The kept drawing could not be read; printing from its link:', error);
     }
   }
   return url;
@@ -28,7 +29,7 @@ export async function printDrawing(url: string, drawingId: string | undefined): 
     const picture = await pictureAsData(await pictureSource(url, drawingId));
     await printHtml(sheetHtml(picture, paper), paper);
   } catch (error) {
-    console.error('Preparing the drawing for printing failed:', error);
+    logger.error('Preparing the drawing for printing failed:', error);
     showAlert(t('error'), t('printFailed'));
   }
 }

@@ -1,7 +1,7 @@
 // The printed colouring page: one portrait sheet, the drawing centred and scaled to fit inside
 // margins of 10 mm, never cropped or stretched, with nothing of the app's own on it.
 
-export type Paper = {
+type Paper = {
   name: 'A4' | 'Letter';
   /** The sheet's size in millimetres. */
   widthMm: number;
@@ -28,7 +28,7 @@ export const MARGIN_MM = 10;
  * Chile, Colombia, Costa Rica, Guatemala, Mexico, Nicaragua, Panama, the Philippines, Puerto
  * Rico, El Salvador, the United States and Venezuela. Everywhere else prints on A4.
  */
-export const LETTER_REGIONS: ReadonlySet<string> = new Set([
+const LETTER_REGIONS: ReadonlySet<string> = new Set([
   'BZ',
   'CA',
   'CL',

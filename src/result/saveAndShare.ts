@@ -7,6 +7,7 @@ import { documentsPath, downloadToDocuments } from '../platform/drawingFile';
 import { isDrawingUrl } from '../platform/drawingUrl';
 import { copyLinkInstead } from '../platform/linkCopy';
 import { requestMediaPermission, saveToLibrary } from '../platform/mediaLibrary';
+import { logger } from '../logger';
 
 const DISMISSED = 'User did not share';
 
@@ -53,7 +54,7 @@ export function fileNameFor(url: string, now: number = Date.now()): string {
 }
 
 /** Copies a downloaded drawing into the media library; reports its own outcome. */
-export async function saveToGallery(localUri: string, fileName: string): Promise<void> {
+async function saveToGallery(localUri: string, fileName: string): Promise<void> {
   const status = await requestMediaPermission();
   if (status !== 'granted') {
     showAlert(t('error'), t('permissionDenied'));
@@ -63,7 +64,7 @@ export async function saveToGallery(localUri: string, fileName: string): Promise
     await saveToLibrary(localUri, fileName);
     showAlert(t('success'), t('imageSavedToGallery'));
   } catch (error) {
-    console.error('Saving to the gallery failed:', error);
+    logger.error('Saving to the gallery failed:', error);
     showAlert(t('error'), t('gallerySaveFailed'));
   }
 }
@@ -78,7 +79,7 @@ async function keptCopy(drawingId: string | undefined): Promise<string | null> {
     const name = await findPicture(drawingId);
     return name ? await uriForSaving(name) : null;
   } catch (error) {
-    console.warn('The kept drawing could not be read; downloading it instead:', error);
+    logger.warn('The kept drawing could not be read; downloading it instead:', error);
     return null;
   }
 }
@@ -101,15 +102,15 @@ export async function downloadImage(
     const fileName = fileNameFor(url);
     let localUri = await keptCopy(drawingId);
     if (localUri) {
-      console.log('Saving the kept drawing', localUri);
+      logger.info('Saving the kept drawing', localUri);
     } else {
-      console.log('Downloading drawing to', `${documentsPath()}/${fileName}`);
+      logger.info('Downloading drawing to', `${documentsPath()}/${fileName}`);
       localUri = await downloadToDocuments(url, fileName);
     }
     await saveToGallery(localUri, fileName);
     events.onEnd();
   } catch (error) {
-    console.error('Downloading the drawing failed:', error);
+    logger.error('Downloading the drawing failed:', error);
     events.onEnd();
     showAlert(t('error'), t('downloadFailed'));
   }
@@ -139,7 +140,7 @@ export async function shareImage(url: string | undefined): Promise<void> {
     );
   } catch (error) {
     if (isDismissal(error)) return;
-    console.error('Sharing the drawing failed:', error);
+    logger.error('Sharing the drawing failed:', error);
     showAlert(t('error'), t('imageShareFailed'));
   }
 }

@@ -11,9 +11,10 @@ import { useKeptPicture } from '../ui/useKeptPicture';
 import { entranceAnimation, makeStars } from './entrance';
 import { printDrawing } from './printDrawing';
 import { downloadImage, shareImage } from './saveAndShare';
+import { logger } from '../logger';
 
 /** A picture that has not loaded in this time counts as failed. */
-export const LOAD_LIMIT_MS = 30_000;
+const LOAD_LIMIT_MS = 30_000;
 
 /** The Result screen's drawing, its entrance, and the download and share on it. */
 export function useResult({ route }: ResultScreenProps) {
@@ -37,7 +38,7 @@ export function useResult({ route }: ResultScreenProps) {
     findPicture(drawingId).then(
       (name) => live && setKept(name ? [name] : []),
       (error) => {
-        console.warn('Looking for the kept drawing failed:', error);
+        logger.warn('Looking for the kept drawing failed:', error);
         if (live) setKept([]);
       },
     );
@@ -61,9 +62,9 @@ export function useResult({ route }: ResultScreenProps) {
 
   useEffect(() => {
     if (url) {
-      console.log('Showing drawing', url);
+      logger.info('Showing drawing', url);
     } else {
-      console.log('No drawing URL given');
+      logger.info('No drawing URL given');
       showAlert(t('error'), t('invalidImageUrl'));
     }
   }, [url, language]);
@@ -74,7 +75,7 @@ export function useResult({ route }: ResultScreenProps) {
   const fail = useCallback((error: unknown) => {
     if (told.current || loaded.current) return;
     told.current = true;
-    console.error('The drawing failed to load:', error);
+    logger.error('The drawing failed to load:', error);
     showAlert(t('error'), t('imageLoadFailed'));
   }, []);
 
@@ -114,12 +115,12 @@ export function useResult({ route }: ResultScreenProps) {
     },
     drawingLoaded: () => {
       loaded.current = true;
-      console.log('Drawing loaded', picture.local ? `from its copy (${url})` : url);
+      logger.info('Drawing loaded', picture.local ? `from its copy (${url})` : url);
     },
     drawingFailed: (error: unknown) => {
       // A kept copy that cannot be shown gives way to the link.
       if (picture.local) {
-        console.warn('The kept drawing could not be shown; showing its link:', error);
+        logger.warn('The kept drawing could not be shown; showing its link:', error);
         picture.next();
         return;
       }

@@ -21,6 +21,7 @@ import { screens } from './laterScreens';
 import { ArchiveStack, HomeStack } from './stacks';
 import OnboardingScreen from './OnboardingScreen';
 import { initializeApp, markOnboardingSeen } from './startup';
+import { logger } from '../logger';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -141,7 +142,7 @@ export default function App() {
       await markOnboardingSeen();
     } catch (error) {
       // The slides stay on their last page; the next press tries the write again.
-      console.error('Storing the onboarding flag failed:', error);
+      logger.error('Storing the onboarding flag failed:', error);
       return;
     }
     setShowOnboarding(false);

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTexts } from '../i18n/i18n';
 import { colors } from '../theme';
 import type { TabParamList } from '../navigation/routes';
+import { logger } from '../logger';
 
 type Props = {
   children: ReactNode;
@@ -24,7 +25,7 @@ export default class StackErrorBoundary extends Component<Props, { failed: boole
   }
 
   componentDidCatch(error: Error, info: ErrorInfo) {
-    console.error('A screen failed to draw:', error, info.componentStack);
+    logger.error('A screen failed to draw:', error, info.componentStack);
   }
 
   private recover = () => {

@@ -3,8 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { chooseLanguage, setLanguage, t } from '../i18n/i18n';
 import { messageOf } from '../errorMessage';
 import { showAlert } from '../platform/alert';
+import { logger } from '../logger';
 
-export const ONBOARDING_KEY = 'onboardingSeen';
+const ONBOARDING_KEY = 'onboardingSeen';
 
 /**
  * Startup: sets the language again and reads whether the slides have been seen.
@@ -14,11 +15,11 @@ export async function initializeApp(): Promise<boolean> {
   try {
     const code = chooseLanguage();
     await setLanguage(code);
-    console.log('Language set to', code);
+    logger.info('Language set to', code);
     const seen = await AsyncStorage.getItem(ONBOARDING_KEY);
     return seen === null || seen === '';
   } catch (error) {
-    console.error('Startup failed:', error);
+    logger.error('Startup failed:', error);
     showAlert(t('error'), t('initError', { message: messageOf(error) }));
     return false;
   }

@@ -44,6 +44,7 @@ export function useKeptPicture(names: readonly string[], url: string | undefined
   const next = () => setStored((now) => ({ key, at: stepFor(now, key).at + 1, looked: null }));
 
   if (name !== undefined) return { source: uri ?? undefined, failed: false, local: true, next };
-  if (at === candidates.length && isDrawingUrl(url)) return { source: url, failed: false, local: false, next };
+  if (at === candidates.length && isDrawingUrl(url))
+    return { source: url, failed: false, local: false, next };
   return { source: undefined, failed: true, local: false, next };
 }

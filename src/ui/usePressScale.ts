@@ -3,7 +3,7 @@ import { Animated } from 'react-native';
 import { useAnimatedValue } from '../platform/animatedValue';
 
 /** How long a pressed button takes to shrink and to come back, in ms. */
-export const PRESS_DURATION = 150;
+const PRESS_DURATION = 150;
 
 /**
  * A button's scale while a finger is on it: `pressIn` eases it to `pressedScale`, `pressOut`

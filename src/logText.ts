@@ -1,5 +1,6 @@
-// What the conversion writes to the debug console of an answer: a short, bounded rendering,
-// made without ever throwing, so that a log line can never decide what becomes of a job.
+// What the app writes to its debug console of an outside value (an answer, a result): a short,
+// bounded rendering, made without ever throwing, so that a log line can never decide what
+// becomes of a job.
 
 const MAX_DEPTH = 5;
 const MAX_MEMBERS = 20;

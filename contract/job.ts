@@ -1,7 +1,6 @@
-// The one job the app sends, as the app and its drawing proxy both know it: the endpoint, the
-// fixed instruction, the page's shape, and how the app names itself to a proxy.
-
-export const ENDPOINT_ID = 'fal-ai/gemini-flash-edit/multi';
+// The one job the app sends, as the app, its drawing proxy and the local service all know it:
+// the fixed instruction, the page's shape, the photo's form, how the app names itself to a
+// proxy, and the proxy's answer when a daily limit is reached.
 
 export const DRAWING_PROMPT =
   'Line art, coloring book style, black and white, no shading, high contrast line drawing, simplified outlines of the uploaded photo';

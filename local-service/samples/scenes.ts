@@ -170,7 +170,7 @@ export async function scenePhoto(scene: Scene): Promise<Buffer> {
  * The scene's true outlines at a size: 1 on each pixel where the flat colour of the things
  * changes to its right or below, else 0.
  */
-export async function sceneOutlines(scene: Scene, width: number, height: number) {
+async function sceneOutlines(scene: Scene, width: number, height: number) {
   const image = svg(
     scene,
     `<rect width="100%" height="100%" fill="#000"/>${scene.things}`,

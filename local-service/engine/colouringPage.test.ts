@@ -3,11 +3,18 @@
  */
 import sharp from 'sharp';
 
-import { closeDrawingThreads, makeLineArt, type LineArt } from './lineArt';
+import type { LineArt } from './colouringPage';
+import { closeDrawingThreads, makeLineArt } from './lineArt';
 import { linePaths } from './pageLines';
-import { measurePage, outlineMeasures, pictureArea, type Area, type Page } from './pageMeasures';
-import { asSent, photoFile, SAMPLE_PHOTOS } from './samplePhotos';
-import { SCENES, sceneOutlinesOn, scenePhoto } from './scenes';
+import {
+  measurePage,
+  outlineMeasures,
+  pictureArea,
+  type Area,
+  type Page,
+} from '../samples/pageMeasures';
+import { asSent, photoFile, SAMPLE_PHOTOS } from '../samples/samplePhotos';
+import { SCENES, sceneOutlinesOn, scenePhoto } from '../samples/scenes';
 
 async function pageOf(art: LineArt): Promise<Page> {
   const { data, info } = await sharp(art.png)

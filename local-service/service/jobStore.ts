@@ -1,6 +1,6 @@
 // The service's jobs: each kept with its script and its drawing, the newest `maxJobs`, and the
 // status a job answers at each poll. Drawings are made in turn, a few at once.
-import type { LineArt } from './lineArt';
+import type { LineArt } from '../engine/colouringPage';
 import type { Script } from './faultScript';
 
 export type Job = {

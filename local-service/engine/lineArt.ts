@@ -6,10 +6,8 @@ import { Worker } from 'node:worker_threads';
 
 import type { LineArt } from './colouringPage';
 
-export type { LineArt } from './colouringPage';
-
 /** Threads that draw at once. */
-export const DRAWING_THREADS = 4;
+const DRAWING_THREADS = 4;
 
 type Task = {
   id: number;

@@ -3,7 +3,7 @@
 
 export type Page = { data: Uint8Array; width: number; height: number };
 
-export type PageMeasures = {
+type PageMeasures = {
   /** White areas not touching the page's edge, of at least 0.05 % of the page. */
   regions: number;
   /** Black components under 0.01 % of the page. */
@@ -134,7 +134,7 @@ export function pictureArea(page: Page): Area {
  * Each pixel's distance to the nearest set pixel of `mask` (chamfer distances, 1 along a side and
  * √2 across a corner, within a few per cent of the true distance).
  */
-export function distanceTo(mask: Uint8Array, width: number, height: number): Float32Array {
+function distanceTo(mask: Uint8Array, width: number, height: number): Float32Array {
   const d = new Float32Array(mask.length);
   for (let i = 0; i < mask.length; i++) d[i] = mask[i] ? 0 : 1e9;
   const D = Math.SQRT2;
@@ -167,7 +167,7 @@ export function distanceTo(mask: Uint8Array, width: number, height: number): Flo
   return d;
 }
 
-export type OutlineMeasures = {
+type OutlineMeasures = {
   /** Share of the true outline with ink within `near` of it. */
   drawn: number;
   /** Share of the ink within `near` of a true outline. */

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
+const PHOTOS = join(__dirname, '..', '..', 'fixtures', 'photos');
 
 export const photoFile = (name: string) => readFileSync(join(PHOTOS, name));
 

@@ -63,5 +63,3 @@ export function createFaultScript() {
     },
   };
 }
-
-export type FaultScript = ReturnType<typeof createFaultScript>;

@@ -5,19 +5,19 @@ import { open, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Where `npm run service` and `npm run demo` keep their drawings (ignored by git). */
-export const KEPT_DRAWINGS_DIR = join(__dirname, '..', '.cache', 'drawings');
+export const KEPT_DRAWINGS_DIR = join(__dirname, '..', '..', '.cache', 'drawings');
 
 /** A job's file name: its request id (a UUID) and ".png"; nothing else is read or written. */
 const NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.png$/;
 
-export type DrawingFilesOptions = { maxFiles?: number; maxBytes?: number };
+type DrawingFilesOptions = { maxFiles?: number; maxBytes?: number };
 
 const PNG_START = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 // The IEND chunk every whole PNG ends with: its length, type and CRC.
 const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
 
 /** Whether bytes are a whole PNG by its ends: its signature first and its IEND chunk last. */
-export function isWholePng(bytes: Buffer): boolean {
+function isWholePng(bytes: Buffer): boolean {
   return (
     bytes.length >= PNG_START.length + PNG_END.length &&
     bytes.subarray(0, PNG_START.length).equals(PNG_START) &&

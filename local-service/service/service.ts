@@ -7,8 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { INSTALL_HEADER } from '../src/conversion/jobInput';
-import { baseEndpointId } from '../src/conversion/queueClient';
+import { INSTALL_HEADER } from '../../contract/job';
+import { baseEndpointId } from '../../contract/queue';
 import { drawingFiles } from './drawingFiles';
 import { createFaultScript, type Fault, type Script } from './faultScript';
 import {
@@ -19,13 +19,11 @@ import {
   statusAnswer,
   type Job,
 } from './jobStore';
-import { makeLineArt, type LineArt } from './lineArt';
+import type { LineArt } from '../engine/colouringPage';
+import { makeLineArt } from '../engine/lineArt';
 import { createRequestLog, type SeenRequest } from './requestLog';
 
-export type { Fault, Script } from './faultScript';
-export type { SeenRequest } from './requestLog';
-
-export type ServiceOptions = {
+type ServiceOptions = {
   port?: number;
   host?: string;
   /** When set, every queue request needs `Authorization: Key <key>`. */

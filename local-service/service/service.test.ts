@@ -7,12 +7,12 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 
-import { closeDrawingThreads } from './lineArt';
+import { closeDrawingThreads } from '../engine/lineArt';
 import { createService, type LocalService } from './service';
 
 declare const nodeFetch: typeof fetch;
 
-const PHOTOS = join(__dirname, '..', 'fixtures', 'photos');
+const PHOTOS = join(__dirname, '..', '..', 'fixtures', 'photos');
 const photo = (name: string) => readFileSync(join(PHOTOS, name));
 
 // The drawing threads end with the file's tests.

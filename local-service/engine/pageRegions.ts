@@ -388,40 +388,8 @@ function sides(i: number, width: number, n: number, out: Int32Array) {
   out[3] = i + width < n ? i + width : -1;
 }
 
-/** Each pixel takes the region most common in the 3 × 3 window around it (its own on a tie). */
-export function modeFilter(labels: Int32Array, width: number, height: number) {
-  const source = Int32Array.from(labels);
-  const window = new Int32Array(9);
-  for (let y = 1; y < height - 1; y++) {
-    for (let x = 1; x < width - 1; x++) {
-      const i = y * width + x;
-      let k = 0;
-      let mixed = false;
-      for (let dy = -1; dy <= 1; dy++) {
-        for (let dx = -1; dx <= 1; dx++) {
-          const v = source[i + dy * width + dx];
-          window[k++] = v;
-          if (v !== source[i]) mixed = true;
-        }
-      }
-      if (!mixed) continue;
-      let best = source[i];
-      let bestCount = 0;
-      for (let a = 0; a < 9; a++) {
-        let c = 0;
-        for (let b = 0; b < 9; b++) if (window[b] === window[a]) c++;
-        if (c > bestCount || (c === bestCount && window[a] === source[i])) {
-          best = window[a];
-          bestCount = c;
-        }
-      }
-      labels[i] = best;
-    }
-  }
-}
-
 /** A binary min-heap of region pairs by their cost of joining. */
-export class PairHeap {
+class PairHeap {
   private cost = new Float64Array(1024);
   private pair = new Int32Array(2 * 1024);
   private length = 0;
