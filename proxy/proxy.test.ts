@@ -285,6 +285,37 @@ describe.each(STORES)('the proxy with its counts %s', (_where, make) => {
     expect(upstreamKinds()).toEqual(reached);
   });
 
+  it.each([
+    ['no install id, whatever the body', { install: null, body: {} }, /X-Kelvora-Install header/],
+    ['another prompt', { body: job({ prompt: 'oils' }) }, /instruction/],
+    ['another aspect ratio', { body: job({ aspect_ratio: '1:1' }) }, /aspect ratio/],
+    ['a member too many', { body: job({ seed: 1 }) }, /input_image_urls, prompt and aspect_ratio/],
+    ['two photos', { body: job({ input_image_urls: [TINY_JPEG, TINY_JPEG] }) }, /one photo/],
+    [
+      'a PNG',
+      { body: job({ input_image_urls: ['data:image/jpeg;base64,iVBORw0KGgo='] }) },
+      /base64 JPEG/,
+    ],
+    [
+      'broken base64',
+      { body: job({ input_image_urls: ['data:image/jpeg;base64,/9j/4A=A'] }) },
+      /base64 JPEG/,
+    ],
+    ['a list for a body', { body: [job()] }, /JSON object/],
+  ] as const)('says why it refuses %s', async (_case, options, message) => {
+    const answer = await proxy.submit(options as Parameters<typeof proxy.submit>[0]);
+    expect(answer.status).toBe(400);
+    expect(answer.json().message).toMatch(message);
+  });
+
+  it('reads a photo of several megabytes through its checks', async () => {
+    const large = `${TINY_JPEG.slice(0, -4)}${'A'.repeat(6 * 1024 * 1024)}/9k=`;
+    const answer = await proxy.submit({ body: job({ input_image_urls: [large] }) });
+    // Checked whole and passed on: the upstream has the job (its drawing fails or not, later).
+    expect(answer.status).toBe(200);
+    expect(upstreamKinds()).toEqual(['submit']);
+  });
+
   it('the sixth submission is refused with a JSON reason the app reads as its daily limit', async () => {
     for (let i = 0; i < 5; i++) await proxy.submit();
     const answer = await proxy.submit();

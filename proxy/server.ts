@@ -84,7 +84,10 @@ const submission = {
       maxItems: 1,
       items: {
         type: 'string',
-        pattern: `^${escaped(PHOTO_PREFIX)}/9j/(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$`,
+        // One character class repeated, not groups of four: a pattern of groups backtracks
+        // through a stack frame per group and overflows on a photo of a few megabytes. The
+        // length in whole groups of four is checked by the handler.
+        pattern: `^${escaped(PHOTO_PREFIX)}/9j/[A-Za-z0-9+/]*={0,2}$`,
       },
     },
   },
@@ -223,9 +226,9 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     let refusal = error;
     if ((error as FastifyError).validation) {
       const { validation, validationContext } = error as FastifyError;
-      // A malformed request id without an install id is refused for the install id first.
-      const context =
-        validationContext === 'params' && !installOf(request) ? 'headers' : validationContext;
+      // Every route asks for an install id, and one without it is refused for that first,
+      // whatever else is wrong with it.
+      const context = installOf(request) ? validationContext : 'headers';
       refusal = refusalOf(context, validation?.[0]);
     }
     if (refusal instanceof Refusal) {
@@ -260,6 +263,10 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     submitPath(ENDPOINT_ID),
     { schema: { headers: installHeaders, body: submission } },
     async (request, reply) => {
+      const { input_image_urls: photos } = request.body as { input_image_urls: [string] };
+      if ((photos[0].length - PHOTO_PREFIX.length) % 4 !== 0) {
+        throw new Refusal(400, 'The photo is not a base64 JPEG data URI');
+      }
       const install = installOf(request)!;
       const taker = { install, address: request.ip, day: dayOf(now()) };
       const over = await stored(() => store.take(taker, config.limits));
@@ -273,7 +280,6 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
         return reply.code(429).send(refusal);
       }
       // Re-written as it goes upstream: the app's three members and nothing else.
-      const { input_image_urls: photos } = request.body as { input_image_urls: [string] };
       const body = JSON.stringify({
         input_image_urls: photos,
         prompt: DRAWING_PROMPT,
