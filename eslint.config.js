@@ -6,7 +6,18 @@ const globals = require('globals');
 // nothing else of the app. `base` is the loose modules of src/ (theme, icons, the logger, ...).
 const BASE = ['errorMessage', 'icons', 'logger', 'logText', 'theme'].map((m) => `./src/${m}.ts`);
 const FLOORS = {
-  shell: ['conversion', 'history', 'result', 'ui', 'platform', 'i18n', 'navigation', 'base'],
+  shell: [
+    'colouring',
+    'conversion',
+    'history',
+    'result',
+    'ui',
+    'platform',
+    'i18n',
+    'navigation',
+    'base',
+  ],
+  colouring: ['history', 'result', 'ui', 'platform', 'i18n', 'navigation', 'base'],
   conversion: ['history', 'ui', 'platform', 'i18n', 'navigation', 'base'],
   history: ['ui', 'platform', 'i18n', 'navigation', 'base'],
   result: ['ui', 'platform', 'i18n', 'navigation', 'base'],

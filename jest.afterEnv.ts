@@ -3,7 +3,7 @@ import { showAlert } from './src/platform/alert';
 
 // Screens and flows tell the user through the alert adapter: every suite sees a mock of it
 // (the adapter's own test unmocks it), cleared before each test.
-jest.mock('./src/platform/alert', () => ({ showAlert: jest.fn() }));
+jest.mock('./src/platform/alert', () => ({ showAlert: jest.fn(), askToConfirm: jest.fn() }));
 
 // The app writes its debug console as it works: kept out of a passing suite's output (also
 // what a screen's timers write after its last test), and spied on, so that a test can read

@@ -38,6 +38,8 @@ export const gradients = {
   /** A button that is not usable now. */
   idle: [colors.disabled, colors.disabled],
   share: [colors.red, colors.redDark],
+  /** Colouring the drawing in: the palette's warm end. */
+  colour: ['#ffb300', '#fb8c00'],
   /** Putting a drawing on paper: a quiet outline of the accent on the screen's ground. */
   print: ['#1f3a2d', '#12261c'],
   /** Deleting, or backing out of a question. */

@@ -28,9 +28,13 @@ type Props = {
   width?: number;
 };
 
-/** What a tile may show of its entry, in order: the thumbnail, then the kept picture. */
+/**
+ * What a tile may show of its entry, in order: the thumbnail of the drawing as coloured, the
+ * thumbnail, then the kept picture.
+ */
 function keptNames(entry: ImageUrlEntry): string[] {
   const names: string[] = [];
+  if (isCopyOf(entry.coloured, entry.id, 'coloured')) names.push(entry.coloured!);
   if (isCopyOf(entry.thumb, entry.id, 'thumbnail')) names.push(entry.thumb!);
   if (isCopyOf(entry.file, entry.id, 'picture')) names.push(entry.file!);
   return names;

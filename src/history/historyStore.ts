@@ -13,7 +13,18 @@ export const HISTORY_KEY = 'imageUrls';
  * folder, both starting with the id), e.g.
  * `{"id":"1767110400000","url":"https://…/a.png","file":"1767110400000.png","thumb":"1767110400000.thumb.jpg"}`.
  */
-export type ImageUrlEntry = { id: string; url: string; file?: string; thumb?: string };
+export type ImageUrlEntry = {
+  id: string;
+  url: string;
+  file?: string;
+  thumb?: string;
+  /** Where the drawing has been coloured: its colouring's steps, and its coloured thumbnail. */
+  colouring?: string;
+  coloured?: string;
+};
+
+/** What a colouring adds to an entry. */
+export type ColouringFields = { colouring: string; coloured: string };
 
 /** What a copy adds to an entry. */
 export type CopyFields = { file: string; thumb?: string };
@@ -24,6 +35,8 @@ export function copiesNamedBy(entry: Partial<ImageUrlEntry>): string[] {
   const names: string[] = [];
   if (isCopyOf(entry.file, entry.id, 'picture')) names.push(entry.file!);
   if (isCopyOf(entry.thumb, entry.id, 'thumbnail')) names.push(entry.thumb!);
+  if (isCopyOf(entry.coloured, entry.id, 'coloured')) names.push(entry.coloured!);
+  if (isCopyOf(entry.colouring, entry.id, 'colouring')) names.push(entry.colouring!);
   return names;
 }
 
@@ -171,6 +184,28 @@ export function recordCopy(id: string, url: string, fields: CopyFields): Promise
     });
     if (found) await write(updated);
     return found;
+  });
+}
+
+/**
+ * Records a drawing's colouring in its entries (before its files are written, so that no file
+ * of it is ever named by none). Answers the names it replaced, now named by none, or null when
+ * no entry of this id is left.
+ */
+export function recordColouring(id: string, fields: ColouringFields): Promise<string[] | null> {
+  return serially(async () => {
+    const list = await readStored();
+    let found = false;
+    const replaced = new Set<string>();
+    const updated = list.map((item) => {
+      if (!(isEntry(item) && item.id === id)) return item;
+      found = true;
+      for (const name of copiesNamedBy({ id, colouring: item.colouring, coloured: item.coloured }))
+        if (name !== fields.colouring && name !== fields.coloured) replaced.add(name);
+      return { ...item, ...fields };
+    });
+    if (found) await write(updated);
+    return found ? [...replaced] : null;
   });
 }
 

@@ -12,14 +12,19 @@ export type ResultParams = {
   drawingId?: string;
 };
 
+/** The Colouring screen is pushed with the drawing's history entry id. */
+export type ColouringParams = { drawingId: string };
+
 export type HomeStackParamList = {
   HomeMain: undefined;
   ResultScreen: ResultParams | undefined;
+  ColouringScreen: ColouringParams;
 };
 
 export type ArchiveStackParamList = {
   ArchiveMain: undefined;
   ResultScreen: ResultParams | undefined;
+  ColouringScreen: ColouringParams;
 };
 
 export type TabParamList = {
@@ -41,9 +46,18 @@ export type ArchiveStackScreenProps<Screen extends keyof ArchiveStackParamList> 
 export type TabScreenProps<Tab extends keyof TabParamList = keyof TabParamList> =
   BottomTabScreenProps<TabParamList, Tab>;
 
-/** The Result screen sits on both stacks and reads only its route. */
+/** How the Result screen opens the Colouring screen, on whichever stack it sits. */
+export type ResultNavigation = Pick<HomeStackScreenProps<'ResultScreen'>['navigation'], 'navigate'>;
+
+/** The Result screen sits on both stacks: it reads its route and may open the Colouring screen. */
 export type ResultScreenProps = Pick<
   HomeStackScreenProps<'ResultScreen'> | ArchiveStackScreenProps<'ResultScreen'>,
+  'route'
+> & { navigation?: ResultNavigation };
+
+/** The Colouring screen sits on both stacks too: it reads its route and leaves by going back. */
+export type ColouringScreenProps = Pick<
+  HomeStackScreenProps<'ColouringScreen'> | ArchiveStackScreenProps<'ColouringScreen'>,
   'route'
 >;
 
@@ -60,6 +74,8 @@ export type ArchiveNavigation = ArchiveStackScreenProps<'ArchiveMain'>['navigati
 export type LaterScreens = {
   archive(): ComponentType;
   result(): ComponentType<ResultScreenProps>;
+  /** The Colouring screen: fetched (in the browser) only when it is first opened. */
+  colouring(): ComponentType<ColouringScreenProps>;
   /** Starts fetching them ahead of their first use, once the first screen is up. */
   preloadScreens(): void;
 };

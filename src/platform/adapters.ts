@@ -2,12 +2,14 @@
 // browser) `satisfies` its type here, so the two cannot drift apart.
 import type { ImageProps } from 'expo-image';
 import type { LinearGradientProps } from 'expo-linear-gradient';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, ReactElement, ReactNode } from 'react';
 import type { Animated, Permission, Rationale, StyleProp, ViewStyle } from 'react-native';
 
 export type AlertAdapter = {
   /** A system alert with a title, a message and one dismiss button. */
   showAlert(title: string, message: string): void;
+  /** A system alert asking to confirm: answers true for `confirm`, false for cancel. */
+  askToConfirm(title: string, message: string, confirm: string): Promise<boolean>;
 };
 
 export type PhotoFileAdapter = {
@@ -44,6 +46,20 @@ export type DrawingCopiesAdapter = {
   removeCopies(names: string[]): Promise<void>;
   /** A URI of a kept file to hand to the media library (in the browser one of its own). */
   uriForSaving(name: string): Promise<string>;
+  /** Keeps these bytes as the file `name`, whole or not at all (a file of that name replaced). */
+  writeCopy(name: string, bytes: Uint8Array, type: string): Promise<void>;
+  /** A kept file's text, or null when no such file is kept. */
+  readCopyText(name: string): Promise<string | null>;
+};
+
+/** A picture as its pixels: RGBA, row by row. */
+export type Pixels = { width: number; height: number; rgba: Uint8ClampedArray };
+
+export type PagePixelsAdapter = {
+  /** The pixels of a kept picture (a file URI on Android, an object URL in the browser). */
+  readPixels(uri: string): Promise<Pixels>;
+  /** The pixels encoded as a PNG or a JPEG file's bytes. */
+  encodePixels(pixels: Pixels, type: 'png' | 'jpeg'): Promise<Uint8Array>;
 };
 
 export type LinkCopyAdapter = {
@@ -117,4 +133,47 @@ type SizedGradientProps = {
 export type SizedGradientAdapter = {
   /** expo-linear-gradient's gradient, on a view whose size is fixed. */
   SizedGradient: ComponentType<SizedGradientProps>;
+};
+
+/** A pointer on the colouring surface, in the surface's own units from its top left. */
+export type SurfacePointer = {
+  kind: 'down' | 'move' | 'up' | 'cancel';
+  id: number;
+  x: number;
+  y: number;
+};
+
+/** Where the page lies on the surface: page pixel (x, y) is at (left + x·scale, top + y·scale). */
+export type PagePlacement = { scale: number; left: number; top: number };
+
+export type ColouringSurfaceProps = {
+  /** The page's line art and its size in pixels. */
+  pageUri: string;
+  width: number;
+  height: number;
+  /** The colour layer under the lines: RGBA pixels of the page's size. */
+  layer: Uint8ClampedArray;
+  /** Changes whenever the layer has; `dirty` is what changed since (null: all of it). */
+  version: number;
+  dirty: { x0: number; y0: number; x1: number; y1: number } | null;
+  placement: PagePlacement;
+  onSize(width: number, height: number): void;
+  onPointer(pointer: SurfacePointer): void;
+  /** A mouse wheel over the surface (the browser): zoom about (x, y). */
+  onWheel?(x: number, y: number, deltaY: number): void;
+  testID?: string;
+};
+
+export type ColouringSurfaceAdapter = (props: ColouringSurfaceProps) => ReactElement;
+
+export type PictureFileAdapter = {
+  /** Keeps a made picture as a file to save or share; answers its URI. */
+  writePictureFile(fileName: string, bytes: Uint8Array, type: string): Promise<string>;
+  /** Hands the picture file to the share sheet; `downloaded` where the browser cannot share files. */
+  sharePictureFile(
+    uri: string,
+    fileName: string,
+    type: string,
+    title: string,
+  ): Promise<'shared' | 'downloaded'>;
 };

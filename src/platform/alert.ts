@@ -10,3 +10,17 @@ import type { AlertAdapter } from './adapters';
 export const showAlert = ((title, message) => {
   Alert.alert(title, message, [{ text: t('ok') }]);
 }) satisfies AlertAdapter['showAlert'];
+
+export const askToConfirm = ((title, message, confirm) =>
+  new Promise<boolean>((resolve) => {
+    Alert.alert(
+      title,
+      message,
+      [
+        { text: t('cancel'), style: 'cancel', onPress: () => resolve(false) },
+        { text: confirm, style: 'destructive', onPress: () => resolve(true) },
+      ],
+      // Dismissed by a tap beside it or the back button: nothing was confirmed.
+      { cancelable: true, onDismiss: () => resolve(false) },
+    );
+  })) satisfies AlertAdapter['askToConfirm'];

@@ -4,3 +4,6 @@ import type { AlertAdapter } from './adapters';
 export const showAlert = ((title, message) => {
   window.alert(`${title}\n\n${message}`);
 }) satisfies AlertAdapter['showAlert'];
+
+export const askToConfirm = (async (title, message) =>
+  window.confirm(`${title}\n\n${message}`)) satisfies AlertAdapter['askToConfirm'];

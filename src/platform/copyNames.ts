@@ -35,21 +35,32 @@ export const pictureName = (id: string, type: PictureType) => `${id}.${type}`;
 export const thumbnailName = (id: string) => `${id}.thumb.jpg`;
 /** Where a download lands until its first bytes have been checked. */
 export const partName = (id: string) => `${id}.part`;
+/** A drawing's colouring: its steps, as the child made them. */
+export const colouringName = (id: string) => `${id}.colouring.json`;
+/** The coloured page's thumbnail, named anew (by `version`) each time it is written. */
+export const colouredName = (id: string, version: number) => `${id}.coloured-${version}.jpg`;
 
 /** Every name of a kept file: the id, then what the file is. */
-const COPY_NAME = /^(\d{1,20})\.(png|jpg|webp|thumb\.jpg|part)$/;
+const COPY_NAME =
+  /^(\d{1,20})\.(png|jpg|webp|thumb\.jpg|part|colouring\.json|coloured-\d{1,20}\.jpg)$/;
+const KINDS = {
+  picture: /^(png|jpg|webp)$/,
+  thumbnail: /^thumb\.jpg$/,
+  coloured: /^coloured-\d{1,20}\.jpg$/,
+  colouring: /^colouring\.json$/,
+};
 
 /** The id a kept file belongs to, or null for a name the app never writes. */
 export function idOfCopy(name: string): string | null {
   return COPY_NAME.exec(name)?.[1] ?? null;
 }
 
-/** Whether a stored name may be opened as the picture (or thumbnail) of this entry. */
-export function isCopyOf(name: unknown, id: string, kind: 'picture' | 'thumbnail'): boolean {
+/** Whether a stored name may be opened as the picture (thumbnail, coloured thumbnail) of this entry. */
+export function isCopyOf(name: unknown, id: string, kind: keyof typeof KINDS): boolean {
   if (typeof name !== 'string') return false;
   const match = COPY_NAME.exec(name);
   if (!match || match[1] !== id) return false;
-  return kind === 'thumbnail' ? match[2] === 'thumb.jpg' : /^(png|jpg|webp)$/.test(match[2]);
+  return KINDS[kind].test(match[2]);
 }
 
 /** The candidates for an entry's kept picture, in the order they are looked for. */

@@ -99,6 +99,24 @@ export const removeCopies = (async (names) => {
   if (failures.length) throw failures[0];
 }) satisfies DrawingCopiesAdapter['removeCopies'];
 
+export const writeCopy = (async (name, bytes, _type) => {
+  const directory = readyFolder();
+  // Written beside its place, then moved there: a write cut short never stands as the file.
+  const part = new File(directory, `${name}.part`);
+  try {
+    part.write(bytes);
+    await part.move(new File(directory, name), { overwrite: true });
+  } catch (error) {
+    removeQuietly(part);
+    throw error;
+  }
+}) satisfies DrawingCopiesAdapter['writeCopy'];
+
+export const readCopyText = (async (name) => {
+  const file = new File(folder(), name);
+  return file.exists ? file.text() : null;
+}) satisfies DrawingCopiesAdapter['readCopyText'];
+
 export const uriForSaving = (async (name) => {
   const file = new File(folder(), name);
   if (!file.exists) throw new Error(`No kept picture ${name}`);

@@ -111,6 +111,15 @@ export const removeCopies = (async (names) => {
   }
 }) satisfies DrawingCopiesAdapter['removeCopies'];
 
+export const writeCopy = (async (name, bytes, type) => {
+  await put(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), type);
+}) satisfies DrawingCopiesAdapter['writeCopy'];
+
+export const readCopyText = (async (name) => {
+  const blob = await blobOf(name);
+  return blob ? blob.text() : null;
+}) satisfies DrawingCopiesAdapter['readCopyText'];
+
 // The media library's side in the browser revokes the URI it is handed once it has saved it,
 // so it gets one of its own, not the one on screen.
 export const uriForSaving = (async (name) => {

@@ -109,6 +109,20 @@ export default function ResultScreen(props: ResultScreenProps) {
                 style={styles.button}
                 faceStyle={[styles.face, downloading && styles.buttonBusy]}
               />
+              {result.canColour ? (
+                <ResultAction
+                  id="colour"
+                  icon="palette"
+                  text={t('colourIt')}
+                  label={t('colourIt')}
+                  colors={gradients.colour}
+                  onPress={result.colour}
+                  style={styles.button}
+                  faceStyle={styles.face}
+                />
+              ) : null}
+            </View>
+            <View style={styles.secondRow}>
               <ResultAction
                 id="share"
                 icon="share-variant"
@@ -119,18 +133,18 @@ export default function ResultScreen(props: ResultScreenProps) {
                 style={styles.button}
                 faceStyle={styles.face}
               />
+              <ResultAction
+                id="print"
+                icon="printer"
+                text={t('printImage')}
+                label={t('printImage')}
+                colors={gradients.print}
+                busy={result.printing}
+                onPress={result.print}
+                style={styles.button}
+                faceStyle={[styles.face, styles.printFace]}
+              />
             </View>
-            <ResultAction
-              id="print"
-              icon="printer"
-              text={t('printImage')}
-              label={t('printImage')}
-              colors={gradients.print}
-              busy={result.printing}
-              onPress={result.print}
-              style={styles.printButton}
-              faceStyle={[styles.face, styles.printFace]}
-            />
           </>
         ) : (
           <View style={styles.placeholder} testID="result-placeholder">
@@ -156,7 +170,7 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', marginTop: 24, gap: 16 },
   button: { flex: 1 },
   buttonBusy: { opacity: 0.5 },
-  printButton: { marginTop: 14 },
+  secondRow: { flexDirection: 'row', marginTop: 14, gap: 16 },
   printFace: { borderWidth: 1, borderColor: colors.accentEdge },
   face: { borderRadius: 26, overflow: 'hidden' },
   gradient: {

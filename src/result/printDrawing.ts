@@ -23,11 +23,15 @@ async function pictureSource(url: string, drawingId: string | undefined): Promis
  * Prints the drawing on one sheet of the phone's paper (A4, or Letter where the region uses it).
  * A failure to prepare the sheet is told; a print dialog closed without printing is not.
  */
-export async function printDrawing(url: string, drawingId: string | undefined): Promise<void> {
+export function printDrawing(url: string, drawingId: string | undefined): Promise<void> {
+  return printPicture(async () => pictureAsData(await pictureSource(url, drawingId)));
+}
+
+/** Prints a picture, given as a data URI when it is ready, on the sheet a drawing is printed on. */
+export async function printPicture(picture: () => Promise<string>): Promise<void> {
   try {
     const paper = paperFor(phoneRegion());
-    const picture = await pictureAsData(await pictureSource(url, drawingId));
-    await printHtml(sheetHtml(picture, paper), paper);
+    await printHtml(sheetHtml(await picture(), paper), paper);
   } catch (error) {
     logger.error('Preparing the drawing for printing failed:', error);
     showAlert(t('error'), t('printFailed'));

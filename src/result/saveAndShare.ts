@@ -54,7 +54,7 @@ export function fileNameFor(url: string, now: number = Date.now()): string {
 }
 
 /** Copies a downloaded drawing into the media library; reports its own outcome. */
-async function saveToGallery(localUri: string, fileName: string): Promise<void> {
+export async function saveToGallery(localUri: string, fileName: string): Promise<void> {
   const status = await requestMediaPermission();
   if (status !== 'granted') {
     showAlert(t('error'), t('permissionDenied'));

@@ -17,7 +17,7 @@ import { logger } from '../logger';
 const LOAD_LIMIT_MS = 30_000;
 
 /** The Result screen's drawing, its entrance, and the download and share on it. */
-export function useResult({ route }: ResultScreenProps) {
+export function useResult({ route, navigation }: ResultScreenProps) {
   const { language } = useTexts();
   // A link in the browser can hand anything here (a list, for a repeated parameter).
   const given: unknown = route.params?.drawImage;
@@ -101,6 +101,11 @@ export function useResult({ route }: ResultScreenProps) {
     downloading,
     download: () => downloadImage(url, downloadEvents, drawingId),
     share: () => shareImage(url),
+    /** Colouring needs the drawing's entry: only a drawing of the history is coloured. */
+    canColour: !!url && !!drawingId,
+    colour: () => {
+      if (url && drawingId) navigation?.navigate('ColouringScreen', { drawingId });
+    },
     printing,
     print: async () => {
       if (!url || printingNow.current) return;

@@ -43,8 +43,16 @@ const linking: LinkingOptions<TabParamList> | undefined =
         prefixes: [],
         config: {
           screens: {
-            Home: { screens: { HomeMain: '', ResultScreen: 'drawing' } },
-            Archive: { screens: { ArchiveMain: 'archive', ResultScreen: 'archive/drawing' } },
+            Home: {
+              screens: { HomeMain: '', ResultScreen: 'drawing', ColouringScreen: 'colour' },
+            },
+            Archive: {
+              screens: {
+                ArchiveMain: 'archive',
+                ResultScreen: 'archive/drawing',
+                ColouringScreen: 'archive/colour',
+              },
+            },
           },
         },
       }

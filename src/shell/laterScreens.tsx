@@ -8,5 +8,6 @@ import type { LaterScreens } from '../navigation/routes';
 export const screens = {
   archive: () => require('../history/ArchiveScreen').default,
   result: () => require('../result/ResultScreen').default,
+  colouring: () => require('../colouring/ColouringScreen').default,
   preloadScreens: () => {},
 } satisfies LaterScreens;

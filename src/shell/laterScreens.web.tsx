@@ -7,10 +7,15 @@ import { later } from '../platform/later';
 
 const archive = later(() => import('../history/ArchiveScreen').then((module) => module.default));
 const result = later(() => import('../result/ResultScreen').then((module) => module.default));
+// Not fetched ahead: the colouring code comes only with the screen's first opening.
+const colouring = later(() =>
+  import('../colouring/ColouringScreen').then((module) => module.default),
+);
 
 export const screens = {
   archive: () => archive.Component,
   result: () => result.Component,
+  colouring: () => colouring.Component,
   preloadScreens: () => {
     archive.preload();
     result.preload();

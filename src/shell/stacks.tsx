@@ -24,6 +24,7 @@ export function HomeStack({ navigation, route }: TabScreenProps) {
       <Home.Navigator initialRouteName="HomeMain" screenOptions={stackOptions}>
         <Home.Screen name="HomeMain" component={HomeScreen} />
         <Home.Screen name="ResultScreen" getComponent={screens.result} />
+        <Home.Screen name="ColouringScreen" getComponent={screens.colouring} />
       </Home.Navigator>
     </StackErrorBoundary>
   );
@@ -35,6 +36,7 @@ export function ArchiveStack({ navigation, route }: TabScreenProps) {
       <Archive.Navigator initialRouteName="ArchiveMain" screenOptions={stackOptions}>
         <Archive.Screen name="ArchiveMain" getComponent={screens.archive} />
         <Archive.Screen name="ResultScreen" getComponent={screens.result} />
+        <Archive.Screen name="ColouringScreen" getComponent={screens.colouring} />
       </Archive.Navigator>
     </StackErrorBoundary>
   );

@@ -1,0 +1,59 @@
+// The coloured page out of the app: saved to the media library, shared as a picture file, or
+// printed on the sheet a drawing is printed on. The page is the drawing's full size, its lines
+// over its colours, as a PNG.
+import { t } from '../i18n/i18n';
+import { logger } from '../logger';
+import type { Pixels } from '../platform/adapters';
+import { showAlert } from '../platform/alert';
+import { encodePixels } from '../platform/pagePixels';
+import { sharePictureFile, writePictureFile } from '../platform/pictureFile';
+import { printPicture } from '../result/printDrawing';
+import { saveToGallery } from '../result/saveAndShare';
+
+const PNG = 'image/png';
+
+export const colouredFileName = (drawingId: string) => `kelvora-coloured-${drawingId}.png`;
+
+/** A picture's bytes as base64, a slice at a time (no argument list of a megabyte). */
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let at = 0; at < bytes.length; at += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+  }
+  return btoa(binary);
+}
+
+async function pictureFile(pixels: Pixels, drawingId: string) {
+  const fileName = colouredFileName(drawingId);
+  const uri = await writePictureFile(fileName, await encodePixels(pixels, 'png'), PNG);
+  return { uri, fileName };
+}
+
+export async function downloadColoured(pixels: Pixels, drawingId: string): Promise<void> {
+  try {
+    const { uri, fileName } = await pictureFile(pixels, drawingId);
+    await saveToGallery(uri, fileName);
+  } catch (error) {
+    logger.error('Saving the coloured page failed:', error);
+    showAlert(t('error'), t('downloadFailed'));
+  }
+}
+
+export async function shareColoured(pixels: Pixels, drawingId: string): Promise<void> {
+  try {
+    const { uri, fileName } = await pictureFile(pixels, drawingId);
+    const outcome = await sharePictureFile(uri, fileName, PNG, t('shareImage'));
+    if (outcome === 'downloaded') showAlert(t('success'), t('pictureDownloaded'));
+  } catch (error) {
+    // The browser's share sheet reports a cancel as an AbortError.
+    if ((error as { name?: unknown })?.name === 'AbortError') return;
+    logger.error('Sharing the coloured page failed:', error);
+    showAlert(t('error'), t('imageShareFailed'));
+  }
+}
+
+export function printColoured(pixels: Pixels): Promise<void> {
+  return printPicture(
+    async () => `data:${PNG};base64,${base64Of(await encodePixels(pixels, 'png'))}`,
+  );
+}
