@@ -77,6 +77,8 @@ export type WorldOptions = {
   dist?: string;
   servicePort?: number;
   webPort?: number;
+  /** A page the local service answers for every job, in place of one drawn from the photo. */
+  fixedDrawing?: { png: Buffer; width: number; height: number };
 };
 
 export async function startWorld(options: WorldOptions = {}): Promise<World> {
@@ -85,7 +87,7 @@ export async function startWorld(options: WorldOptions = {}): Promise<World> {
     throw new Error(
       'No service port: build the app for the browser tests first (npx tsx e2e/build.ts)',
     );
-  const service = createService({ port, key: options.key });
+  const service = createService({ port, key: options.key, fixedDrawing: options.fixedDrawing });
   await service.listen();
   const webPort = options.webPort ?? WEB_PORT;
   const web = await serveFolder(options.dist ?? E2E_DIST, webPort);
