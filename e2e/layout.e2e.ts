@@ -29,6 +29,7 @@ const LANGUAGES = [
   { locale: 'hi-IN', next: 'आगे', convert: 'ड्रॉइंग बनाएँ' },
 ];
 const SHOTS = join(SCREENSHOTS, 'layout');
+const DRAWING_ID = '1798000000000';
 
 /** Whether the element lies wholly inside the window and inside `within`, when given. */
 async function fits(page: Page, element: Locator, within?: Locator) {
@@ -87,11 +88,13 @@ describe('layouts on every phone, in every language', () => {
         await page.screenshot({ path: join(SHOTS, `${name}-home.png`) });
         assert.ok(await fits(page, convertButton), 'the convert button is on the screen');
 
-        await page.goto(`${world.webUrl}/drawing?drawImage=${encodeURIComponent(drawing)}`);
+        await page.goto(
+          `${world.webUrl}/drawing?drawImage=${encodeURIComponent(drawing)}&drawingId=${DRAWING_ID}`,
+        );
         await page.getByTestId('drawing').waitFor();
         await page.waitForTimeout(2600);
         await page.screenshot({ path: join(SHOTS, `${name}-result.png`) });
-        for (const id of ['download', 'share', 'print']) {
+        for (const id of ['download', 'colour', 'share', 'print']) {
           const control = page.getByTestId(`${id}-button`);
           const label = page.getByTestId(`${id}-label`);
           assert.ok(await fits(page, control), `${id} is on the screen`);
@@ -142,6 +145,79 @@ describe('layouts on every phone, in every language', () => {
             path: join(SHOTS, `tabs-${locale.slice(0, 2)}-${width}x${height}.png`),
           });
         }
+        await context.close();
+      }
+    });
+  }
+
+  // The Colouring screen's controls and its 24 colours, and the Result screen's Colour button,
+  // in every language at every size.
+  for (const { width, height } of SIZES) {
+    it(`${width}x${height}: the Colour button and the Colouring screen fit in all ten languages`, async () => {
+      for (const locale of EVERY_LANGUAGE) {
+        const { page, context, consoleErrors } = await openApp(world, {
+          locale,
+          storage: {
+            onboardingSeen: 'true',
+            imageUrls: JSON.stringify([{ id: DRAWING_ID, url: drawing }]),
+          },
+        });
+        await page.setViewportSize({ width, height });
+        await page.goto(
+          `${world.webUrl}/drawing?drawImage=${encodeURIComponent(drawing)}&drawingId=${DRAWING_ID}`,
+        );
+        const control = page.getByTestId('colour-button');
+        const label = page.getByTestId('colour-label');
+        await control.waitFor();
+        await page.waitForTimeout(600);
+        assert.ok(await fits(page, control), `${locale}: Colour is on the screen`);
+        assert.ok(await fits(page, label, control), `${locale}: its label lies inside it`);
+        assert.equal(await clipped(label), false, `${locale}: its label is not cut`);
+
+        await control.click();
+        await page.getByTestId('colouring-page').waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(300);
+        const ids = [
+          'undo',
+          'redo',
+          'start-over',
+          'colouring-download',
+          'colouring-share',
+          'colouring-print',
+          'fill',
+          'brush-small',
+          'brush-medium',
+          'brush-large',
+          'eraser',
+        ];
+        for (const id of ids) {
+          assert.ok(await fits(page, page.getByTestId(`${id}-button`)), `${locale}: ${id} fits`);
+        }
+        const swatches = page.getByRole('radio');
+        assert.equal(await swatches.count(), 24);
+        const names = new Set<string>();
+        for (let i = 0; i < 24; i++) {
+          const swatch = swatches.nth(i);
+          assert.ok(await fits(page, swatch), `${locale}: colour ${i} fits`);
+          const box = (await swatch.boundingBox())!;
+          assert.ok(box.width >= 28 && box.height >= 28, `${locale}: colour ${i} big enough`);
+          names.add((await swatch.getAttribute('aria-label')) ?? '');
+        }
+        assert.equal(names.size, 24, `${locale}: 24 colours by 24 names`);
+        // The page lies between the tools, not under them.
+        const surface = (await page.getByTestId('colouring-surface-area').boundingBox())!;
+        const palette = (await page.getByTestId('palette').boundingBox())!;
+        assert.ok(
+          surface.y + surface.height <= palette.y + 0.5,
+          `${locale}: the page above the palette`,
+        );
+        assert.ok(surface.height > 150, `${locale}: room for the page`);
+        if (locale === 'en-US' || locale === 'hi-IN') {
+          await page.screenshot({
+            path: join(SHOTS, `colouring-${locale.slice(0, 2)}-${width}x${height}.png`),
+          });
+        }
+        assert.deepEqual(consoleErrors, []);
         await context.close();
       }
     });
