@@ -183,7 +183,21 @@ function repaintWithout(
       if (mask[i]) pixels[i] = 0xffffffff;
     }
   }
-  for (const step of kept) {
+  // Areas do not overlap: under a fill's mask only fills of the same area paint, and each paints
+  // all of it, so the replay starts at the last of them.
+  let from = 0;
+  if (gone.t === 'fill') {
+    const r = regionAt(map, gone.x, gone.y);
+    for (let k = kept.length - 1; k >= 0; k--) {
+      const step = kept[k];
+      if (step.t === 'fill' && regionAt(map, step.x, step.y) === r) {
+        from = k;
+        break;
+      }
+    }
+  }
+  for (let k = from; k < kept.length; k++) {
+    const step = kept[k];
     const reach = step.t === 'fill' ? fillBounds(map, step) : strokeBounds(step, map);
     if (reach && overlaps(reach, dirty)) paintStep(layer, map, step, mask);
   }

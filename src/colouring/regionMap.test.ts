@@ -167,6 +167,37 @@ describe('colouring a page', () => {
     expect(colouring.undone).toEqual([]);
   });
 
+  it('after any mix of steps, undos and redos the layer is the one its steps paint afresh', () => {
+    // A fixed pseudo-random walk (a linear congruential sequence): fills of both areas and of
+    // the line, strokes across them, undone and redone in turn.
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const colours = [RED, BLUE, '#fdd835', '#ffffff'];
+    for (let move = 0; move < 300; move++) {
+      const kind = next(6);
+      if (kind < 2) {
+        take({ t: 'fill', x: next(60), y: next(60), c: colours[next(4)] });
+      } else if (kind === 2) {
+        take({
+          t: 'stroke',
+          c: colours[next(4)],
+          s: 1 + next(12),
+          p: [next(60), next(60), next(60), next(60)],
+        });
+      } else if (kind < 5) {
+        colouring = undo(colouring, layer, m)?.colouring ?? colouring;
+      } else {
+        colouring = redo(colouring, layer, m)?.colouring ?? colouring;
+      }
+      const fresh = blankLayer(60, 60);
+      paintAll(fresh, m, colouring.steps);
+      expect([move, Buffer.from(layer).equals(Buffer.from(fresh))]).toEqual([move, true]);
+    }
+  });
+
   it('undoes at least 50 steps, back to a white page', () => {
     for (let i = 0; i < 60; i++) {
       take({ t: 'fill', x: 30, y: 30, c: i % 2 ? RED : BLUE });
