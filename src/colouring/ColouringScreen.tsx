@@ -133,6 +133,7 @@ export default function ColouringScreen({ route }: ColouringScreenProps) {
           <ColouringSurface
             testID="colouring-surface"
             pageUri={page.uri}
+            pagePixels={page.rgba}
             width={page.width}
             height={page.height}
             layer={colouring.layer}

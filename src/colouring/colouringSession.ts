@@ -74,7 +74,7 @@ function mapFor(key: string, page: Pixels): Promise<RegionMap> {
 
 export type Snapshot = {
   phase: Phase;
-  page: { uri: string; width: number; height: number } | null;
+  page: { uri: string; width: number; height: number; rgba: Uint8ClampedArray } | null;
   /** The colour layer, changed in place; `version` says when, `dirty` where. */
   layer: Uint8ClampedArray | null;
   version: number;
@@ -158,7 +158,12 @@ export class ColouringSession {
     return {
       phase: this.phase,
       page: this.page
-        ? { uri: this.page.uri, width: this.page.pixels.width, height: this.page.pixels.height }
+        ? {
+            uri: this.page.uri,
+            width: this.page.pixels.width,
+            height: this.page.pixels.height,
+            rgba: this.page.pixels.rgba,
+          }
         : null,
       layer: this.layer,
       version: this.version,

@@ -147,8 +147,9 @@ export type SurfacePointer = {
 export type PagePlacement = { scale: number; left: number; top: number };
 
 export type ColouringSurfaceProps = {
-  /** The page's line art and its size in pixels. */
+  /** The page's line art (its file, and its RGBA pixels) and its size in pixels. */
   pageUri: string;
+  pagePixels: Uint8ClampedArray;
   width: number;
   height: number;
   /** The colour layer under the lines: RGBA pixels of the page's size. */

@@ -2,22 +2,24 @@
 // pixels whenever it changes, and the page's line art over it, multiplied (black stays black,
 // white lets the colour through), both placed by one transform for zoom and pan. Touches are
 // React Native's own, read on the JS thread, with every finger's place in the surface.
-import {
-  AlphaType,
-  Canvas,
-  ColorType,
-  Group,
-  Image,
-  Skia,
-  useImage,
-} from '@shopify/react-native-skia';
+import { AlphaType, Canvas, ColorType, Group, Image, Skia } from '@shopify/react-native-skia';
 import { useMemo } from 'react';
 import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import type { ColouringSurfaceAdapter, SurfacePointer } from './adapters';
 
+const RGBA = { colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul };
+
+/** An image of RGBA pixels (Skia copies the whole buffer behind the view: each has its own). */
+const imageOf = (rgba: Uint8ClampedArray, width: number, height: number) =>
+  Skia.Image.MakeImage(
+    { ...RGBA, width, height },
+    Skia.Data.fromBytes(new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length)),
+    width * 4,
+  );
+
 export const ColouringSurface = (({
-  pageUri,
+  pagePixels,
   width,
   height,
   layer,
@@ -27,14 +29,9 @@ export const ColouringSurface = (({
   onPointer,
   testID,
 }) => {
-  const lines = useImage(pageUri);
+  const lines = useMemo(() => imageOf(pagePixels, width, height), [pagePixels, width, height]);
   const colours = useMemo(
-    () =>
-      Skia.Image.MakeImage(
-        { width, height, colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul },
-        Skia.Data.fromBytes(new Uint8Array(layer.buffer, layer.byteOffset, layer.length)),
-        width * 4,
-      ),
+    () => imageOf(layer, width, height),
     // The layer is changed in place: its version says when.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [layer, version, width, height],

@@ -1,7 +1,9 @@
-// On Android a page's pixels come from Skia: the kept file decoded, and read out as RGBA; a
-// coloured page is encoded the same way. (The calls run on the JS thread, each synchronous in
-// Skia's JSI binding but `Data.fromURI`, which reads the file off it.)
+// On Android a page's pixels come from Skia: the kept file, read by expo-file-system off the JS
+// thread, decoded and read out as RGBA by Skia's JSI calls (synchronous, on the JS thread); a
+// coloured page is encoded the same way. Skia's own `Data.fromURI` is not used: where its Java
+// side cannot read a file it never settles its promise.
 import { AlphaType, ColorType, ImageFormat, Skia } from '@shopify/react-native-skia';
+import { File } from 'expo-file-system';
 
 import type { PagePixelsAdapter } from './adapters';
 
@@ -9,7 +11,7 @@ const RGBA = { colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul };
 const JPEG_QUALITY = 85;
 
 export const readPixels = (async (uri) => {
-  const image = Skia.Image.MakeImageFromEncoded(await Skia.Data.fromURI(uri));
+  const image = Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(await new File(uri).bytes()));
   if (!image) throw new Error('The page could not be decoded');
   const width = image.width();
   const height = image.height();
@@ -19,6 +21,7 @@ export const readPixels = (async (uri) => {
 }) satisfies PagePixelsAdapter['readPixels'];
 
 export const encodePixels = (async ({ width, height, rgba }, type) => {
+  // Skia copies the whole buffer behind the view: the pixels have one of their own.
   const bytes = new Uint8Array(rgba.buffer, rgba.byteOffset, rgba.length);
   const image = Skia.Image.MakeImage(
     { ...RGBA, width, height },
