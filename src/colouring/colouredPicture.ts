@@ -29,7 +29,22 @@ async function pictureFile(pixels: Pixels, drawingId: string) {
   return { uri, fileName };
 }
 
-export async function downloadColoured(pixels: Pixels, drawingId: string): Promise<void> {
+// One picture made at a time: a second press while one is being made, saved or shared does
+// nothing (Android's share sheet refuses a second share while one is open).
+let busy = false;
+const oneAtATime =
+  <Args extends unknown[]>(work: (...args: Args) => Promise<void>) =>
+  async (...args: Args): Promise<void> => {
+    if (busy) return;
+    busy = true;
+    try {
+      await work(...args);
+    } finally {
+      busy = false;
+    }
+  };
+
+export const downloadColoured = oneAtATime(async (pixels: Pixels, drawingId: string) => {
   try {
     const { uri, fileName } = await pictureFile(pixels, drawingId);
     await saveToGallery(uri, fileName);
@@ -37,9 +52,9 @@ export async function downloadColoured(pixels: Pixels, drawingId: string): Promi
     logger.error('Saving the coloured page failed:', error);
     showAlert(t('error'), t('downloadFailed'));
   }
-}
+});
 
-export async function shareColoured(pixels: Pixels, drawingId: string): Promise<void> {
+export const shareColoured = oneAtATime(async (pixels: Pixels, drawingId: string) => {
   try {
     const { uri, fileName } = await pictureFile(pixels, drawingId);
     const outcome = await sharePictureFile(uri, fileName, PNG, t('shareImage'));
@@ -50,10 +65,8 @@ export async function shareColoured(pixels: Pixels, drawingId: string): Promise<
     logger.error('Sharing the coloured page failed:', error);
     showAlert(t('error'), t('imageShareFailed'));
   }
-}
+});
 
-export function printColoured(pixels: Pixels): Promise<void> {
-  return printPicture(
-    async () => `data:${PNG};base64,${base64Of(await encodePixels(pixels, 'png'))}`,
-  );
-}
+export const printColoured = oneAtATime((pixels: Pixels) =>
+  printPicture(async () => `data:${PNG};base64,${base64Of(await encodePixels(pixels, 'png'))}`),
+);
