@@ -7,8 +7,7 @@ import type { Pixels } from '../platform/adapters';
 import { showAlert } from '../platform/alert';
 import { encodePixels } from '../platform/pagePixels';
 import { sharePictureFile, writePictureFile } from '../platform/pictureFile';
-import { printPicture } from '../result/printDrawing';
-import { saveToGallery } from '../result/saveAndShare';
+import { withOutOfApp } from '../result/outOfApp';
 
 const PNG = 'image/png';
 
@@ -47,7 +46,7 @@ const oneAtATime =
 export const downloadColoured = oneAtATime(async (pixels: Pixels, drawingId: string) => {
   try {
     const { uri, fileName } = await pictureFile(pixels, drawingId);
-    await saveToGallery(uri, fileName);
+    await withOutOfApp((tools) => tools.saveToGallery(uri, fileName));
   } catch (error) {
     logger.error('Saving the coloured page failed:', error);
     showAlert(t('error'), t('downloadFailed'));
@@ -67,6 +66,10 @@ export const shareColoured = oneAtATime(async (pixels: Pixels, drawingId: string
   }
 });
 
-export const printColoured = oneAtATime((pixels: Pixels) =>
-  printPicture(async () => `data:${PNG};base64,${base64Of(await encodePixels(pixels, 'png'))}`),
-);
+export const printColoured = oneAtATime(async (pixels: Pixels) => {
+  await withOutOfApp((tools) =>
+    tools.printPicture(
+      async () => `data:${PNG};base64,${base64Of(await encodePixels(pixels, 'png'))}`,
+    ),
+  );
+});

@@ -127,4 +127,5 @@ export const de: TextTable = {
   colourLightGrey: 'Hellgrau',
   colourGrey: 'Grau',
   colourBlack: 'Schwarz',
+  actionUnavailable: 'Das ging gerade nicht. Bitte versuche es noch einmal.',
 };

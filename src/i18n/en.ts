@@ -125,6 +125,7 @@ export const en = {
   colourLightGrey: 'Light grey',
   colourGrey: 'Grey',
   colourBlack: 'Black',
+  actionUnavailable: 'This could not be done just now. Please try again.',
 };
 
 export type TextKey = keyof typeof en;

@@ -128,4 +128,5 @@ export const es: TextTable = {
   colourLightGrey: 'Gris claro',
   colourGrey: 'Gris',
   colourBlack: 'Negro',
+  actionUnavailable: 'No se pudo hacer ahora. Inténtalo de nuevo.',
 };

@@ -129,4 +129,5 @@ export const fr: TextTable = {
   colourLightGrey: 'Gris clair',
   colourGrey: 'Gris',
   colourBlack: 'Noir',
+  actionUnavailable: 'Impossible pour le moment. Veuillez réessayer.',
 };

@@ -126,4 +126,5 @@ export const hi: TextTable = {
   colourLightGrey: 'हल्का स्लेटी',
   colourGrey: 'स्लेटी',
   colourBlack: 'काला',
+  actionUnavailable: 'अभी यह नहीं हो सका। कृपया फिर से कोशिश करें।',
 };

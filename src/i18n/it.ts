@@ -128,4 +128,5 @@ export const it: TextTable = {
   colourLightGrey: 'Grigio chiaro',
   colourGrey: 'Grigio',
   colourBlack: 'Nero',
+  actionUnavailable: 'Non è stato possibile farlo ora. Riprova.',
 };

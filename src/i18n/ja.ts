@@ -126,4 +126,5 @@ export const ja: TextTable = {
   colourLightGrey: 'うすいはいいろ',
   colourGrey: 'はいいろ',
   colourBlack: 'くろ',
+  actionUnavailable: 'いまはできませんでした。もういちどおためしください。',
 };

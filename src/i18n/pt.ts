@@ -127,4 +127,5 @@ export const pt: TextTable = {
   colourLightGrey: 'Cinza-claro',
   colourGrey: 'Cinza',
   colourBlack: 'Preto',
+  actionUnavailable: 'Não foi possível fazer isso agora. Tente novamente.',
 };

@@ -128,4 +128,5 @@ export const ru: TextTable = {
   colourLightGrey: 'Светло-серый',
   colourGrey: 'Серый',
   colourBlack: 'Чёрный',
+  actionUnavailable: 'Сейчас это не получилось. Попробуйте ещё раз.',
 };

@@ -127,4 +127,5 @@ export const tr: TextTable = {
   colourLightGrey: 'Açık gri',
   colourGrey: 'Gri',
   colourBlack: 'Siyah',
+  actionUnavailable: 'Bu şu anda yapılamadı. Lütfen tekrar deneyin.',
 };

@@ -9,8 +9,7 @@ import { findPicture } from '../platform/drawingCopies';
 import { isDrawingUrl } from '../platform/drawingUrl';
 import { useKeptPicture } from '../ui/useKeptPicture';
 import { entranceAnimation, makeStars } from './entrance';
-import { printDrawing } from './printDrawing';
-import { downloadImage, shareImage } from './saveAndShare';
+import { preloadOutOfApp, withOutOfApp } from './outOfApp';
 import { logger } from '../logger';
 
 /** A picture that has not loaded in this time counts as failed. */
@@ -88,6 +87,9 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     return () => clearTimeout(timer);
   }, [source, fail]);
 
+  // The download, share and print come with the screen, not with the app's start.
+  useEffect(preloadOutOfApp, []);
+
   const downloadEvents = useMemo(
     () => ({ onStart: () => setDownloading(true), onEnd: () => setDownloading(false) }),
     [],
@@ -99,8 +101,8 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     stars,
     imageOpacity,
     downloading,
-    download: () => downloadImage(url, downloadEvents, drawingId),
-    share: () => shareImage(url),
+    download: () => withOutOfApp((tools) => tools.downloadImage(url, downloadEvents, drawingId)),
+    share: () => withOutOfApp((tools) => tools.shareImage(url)),
     /** Colouring needs the drawing's entry: only a drawing of the history is coloured. */
     canColour: !!url && !!drawingId,
     colour: () => {
@@ -112,7 +114,7 @@ export function useResult({ route, navigation }: ResultScreenProps) {
       printingNow.current = true;
       setPrinting(true);
       try {
-        await printDrawing(url, drawingId);
+        await withOutOfApp((tools) => tools.printDrawing(url, drawingId));
       } finally {
         printingNow.current = false;
         setPrinting(false);
