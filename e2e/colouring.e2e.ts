@@ -127,6 +127,35 @@ describe('colouring a page', () => {
       5000,
       'the background yellow',
     );
+    // A brush stroke across the page, over the yellow and into the right circle, then undone.
+    await page.getByTestId('brush-large-button').click();
+    await page.getByTestId('swatch-8e24aa').click();
+    const from = await onScreen(page, { x: 200, y: 1000 });
+    const to = await onScreen(page, { x: 800, y: 800 });
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let k = 1; k <= 12; k++) {
+      await page.mouse.move(
+        from.x + ((to.x - from.x) * k) / 12,
+        from.y + ((to.y - from.y) * k) / 12,
+      );
+    }
+    await page.mouse.up();
+    const PURPLE = [0x8e, 0x24, 0xaa];
+    await waitFor(
+      async () => close((await coloursOnScreen(page, [{ x: 500, y: 900 }]))[0], PURPLE),
+      5000,
+      'the stroke painted',
+    );
+    await page.screenshot({ path: join(SCREENSHOTS, 'colouring-brush.png') });
+    await page.getByTestId('undo-button').click();
+    await waitFor(
+      async () => close((await coloursOnScreen(page, [{ x: 500, y: 900 }]))[0], YELLOW),
+      5000,
+      'the stroke undone',
+    );
+    await page.getByTestId('fill-button').click();
+
     // A tap on a line fills nothing.
     await tapPage(page, LINE);
     await page.getByTestId('undo-button').click();

@@ -108,6 +108,9 @@ export class ColouringSession {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private saving: Promise<void> = Promise.resolve();
   private closed = false;
+  /** What brush pieces changed since the surface was last told, and whether a frame is asked. */
+  private soon: Dirty | null = null;
+  private frameAsked = false;
   private listener: (snapshot: Snapshot) => void = () => {};
   private last: Snapshot;
 
@@ -198,8 +201,32 @@ export class ColouringSession {
 
   private repainted(dirty: Dirty | null): void {
     this.version++;
-    this.dirty = dirty;
+    this.dirty = this.soon ? null : dirty;
+    this.soon = null;
     this.tell();
+  }
+
+  /**
+   * A brush's piece repainted: told once a frame however many moves come (each telling makes the
+   * surface a new picture of the layer), what changed since merged.
+   */
+  private repaintedSoon(dirty: Dirty | null): void {
+    if (!dirty) return;
+    const merged = this.soon ?? dirty;
+    this.soon = {
+      x0: Math.min(merged.x0, dirty.x0),
+      y0: Math.min(merged.y0, dirty.y0),
+      x1: Math.max(merged.x1, dirty.x1),
+      y1: Math.max(merged.y1, dirty.y1),
+    };
+    if (this.frameAsked) return;
+    this.frameAsked = true;
+    requestAnimationFrame(() => {
+      this.frameAsked = false;
+      const pending = this.soon;
+      this.soon = null;
+      if (pending) this.repainted(pending);
+    });
   }
 
   /** The page: the drawing's kept copy (made first where there is none), its pixels, its map. */
@@ -285,7 +312,7 @@ export class ColouringSession {
     // The new piece painted at once; the whole stroke is one step when the finger lifts.
     const piece: Stroke = { ...current, p: [...from, ...current.p.slice(-2)] };
     const painted = takeStep(emptyColouring(), this.layer, this.map, piece);
-    if (painted) this.repainted(painted.dirty);
+    if (painted) this.repaintedSoon(painted.dirty);
   }
 
   private strokeEnd(): void {
