@@ -1,6 +1,7 @@
 // In the browser a made picture is an object URL of its bytes; it is shared as a file through
 // the Web Share API where the browser can share files, and downloaded where it cannot.
 import type { PictureFileAdapter } from './adapters';
+import { saveToLibrary } from './mediaLibrary.web';
 
 export const writePictureFile = (async (_fileName, bytes, type) =>
   URL.createObjectURL(
@@ -14,11 +15,7 @@ export const sharePictureFile = (async (uri, fileName, type, title) => {
     await navigator.share({ files: [file], title });
     return 'shared' as const;
   }
-  const link = document.createElement('a');
-  link.href = uri;
-  link.download = fileName;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  // The browser's download, as the media library's side in the browser saves.
+  await saveToLibrary(uri, fileName);
   return 'downloaded' as const;
 }) satisfies PictureFileAdapter['sharePictureFile'];
