@@ -36,8 +36,21 @@ config.transformer.minifierConfig = {
 // of entry points, which names only the whole.
 const reactI18nextDir = path.dirname(require.resolve('react-i18next/package.json'));
 const reactI18nextParts = path.join(__dirname, 'src', 'i18n', 'reactI18nextParts.js');
+// The parts of Skia the app draws with on Android are imported by their modules' paths
+// (src/platform/skia.ts), typed by the package's built files; Metro takes the package's own
+// source for them, as it does for its main entry (the package's "react-native" field), so that
+// React Native's codegen reads the native view's spec.
+const SKIA_BUILT = '@shopify/react-native-skia/lib/module/';
+const skiaSource = path.join(
+  path.dirname(require.resolve('@shopify/react-native-skia/package.json')),
+  'src',
+);
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.startsWith(SKIA_BUILT)) {
+    const inSource = path.join(skiaSource, moduleName.slice(SKIA_BUILT.length));
+    return (resolveRequest ?? context.resolveRequest)(context, inSource, platform);
+  }
   if (moduleName === 'react-i18next') return { type: 'sourceFile', filePath: reactI18nextParts };
   if (moduleName.startsWith('react-i18next/dist/es/'))
     return {

@@ -1,12 +1,21 @@
-// On Android the colouring surface is a Skia canvas: the colour layer as an image made from its
-// pixels whenever it changes, and the page's line art over it, multiplied (black stays black,
-// white lets the colour through), both placed by one transform for zoom and pan. Touches are
-// React Native's own, read on the JS thread, with every finger's place in the surface.
-import { AlphaType, Canvas, ColorType, Group, Image, Skia } from '@shopify/react-native-skia';
-import { useMemo } from 'react';
+// On Android the colouring surface is a Skia picture view: the colour layer as an image made
+// from its pixels whenever it changes, and the page's line art over it, multiplied (black stays
+// black, white lets the colour through), both placed by one transform for zoom and pan. The
+// picture is recorded on the JS thread and drawn by Skia's view on its own. Touches are React
+// Native's own, read on the JS thread, with every finger's place in the surface.
+import { useMemo, useState } from 'react';
 import { View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 
 import type { ColouringSurfaceAdapter, SurfacePointer } from './adapters';
+import {
+  AlphaType,
+  BlendMode,
+  ColorType,
+  FilterMode,
+  MipmapMode,
+  Skia,
+  SkiaPictureView,
+} from './skia';
 
 const RGBA = { colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul };
 
@@ -29,6 +38,7 @@ export const ColouringSurface = (({
   onPointer,
   testID,
 }) => {
+  const [frame, setFrame] = useState({ width: 0, height: 0 });
   const lines = useMemo(() => imageOf(pagePixels, width, height), [pagePixels, width, height]);
   const colours = useMemo(
     () => imageOf(layer, width, height),
@@ -36,32 +46,50 @@ export const ColouringSurface = (({
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [layer, version, width, height],
   );
+  const { scale, left, top } = placement;
+  const picture = useMemo(() => {
+    const recorder = Skia.PictureRecorder();
+    const canvas = recorder.beginRecording(Skia.XYWHRect(0, 0, frame.width, frame.height));
+    const page = Skia.XYWHRect(0, 0, width, height);
+    const onSurface = Skia.XYWHRect(left, top, width * scale, height * scale);
+    if (colours) {
+      canvas.drawImageRectOptions(colours, page, onSurface, FilterMode.Linear, MipmapMode.None);
+    }
+    if (lines) {
+      const multiply = Skia.Paint();
+      multiply.setBlendMode(BlendMode.Multiply);
+      canvas.drawImageRectOptions(
+        lines,
+        page,
+        onSurface,
+        FilterMode.Linear,
+        MipmapMode.Linear,
+        multiply,
+      );
+    }
+    return recorder.finishRecordingAsPicture();
+  }, [colours, lines, frame, width, height, scale, left, top]);
+
   const touches = (kind: SurfacePointer['kind']) => (event: GestureResponderEvent) => {
     for (const touch of event.nativeEvent.changedTouches) {
       onPointer({ kind, id: Number(touch.identifier), x: touch.locationX, y: touch.locationY });
     }
   };
-  const { scale, left, top } = placement;
   return (
     <View
       testID={testID}
       style={{ flex: 1 }}
-      onLayout={(event: LayoutChangeEvent) =>
-        onSize(event.nativeEvent.layout.width, event.nativeEvent.layout.height)
-      }
+      onLayout={(event: LayoutChangeEvent) => {
+        const size = event.nativeEvent.layout;
+        setFrame({ width: size.width, height: size.height });
+        onSize(size.width, size.height);
+      }}
       onTouchStart={touches('down')}
       onTouchMove={touches('move')}
       onTouchEnd={touches('up')}
       onTouchCancel={touches('cancel')}
     >
-      <Canvas style={{ flex: 1 }} pointerEvents="none">
-        <Group transform={[{ translateX: left }, { translateY: top }, { scale }]}>
-          {colours ? <Image image={colours} x={0} y={0} width={width} height={height} /> : null}
-          {lines ? (
-            <Image image={lines} x={0} y={0} width={width} height={height} blendMode="multiply" />
-          ) : null}
-        </Group>
-      </Canvas>
+      <SkiaPictureView picture={picture} style={{ flex: 1 }} pointerEvents="none" />
     </View>
   );
 }) satisfies ColouringSurfaceAdapter;

@@ -2,10 +2,10 @@
 // thread, decoded and read out as RGBA by Skia's JSI calls (synchronous, on the JS thread); a
 // coloured page is encoded the same way. Skia's own `Data.fromURI` is not used: where its Java
 // side cannot read a file it never settles its promise.
-import { AlphaType, ColorType, ImageFormat, Skia } from '@shopify/react-native-skia';
 import { File } from 'expo-file-system';
 
 import type { PagePixelsAdapter } from './adapters';
+import { AlphaType, ColorType, ImageFormat, Skia } from './skia';
 
 const RGBA = { colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul };
 const JPEG_QUALITY = 85;
