@@ -34,7 +34,7 @@ describe('the logger', () => {
     expect((rendered as string).length).toBeLessThan(5_000);
   });
 
-  it('writes only warnings and errors in a release build', () => {
+  it('writes no debug line in a release build', () => {
     const dev = (global as { __DEV__?: boolean }).__DEV__;
     (global as { __DEV__?: boolean }).__DEV__ = false;
     try {
@@ -45,7 +45,7 @@ describe('the logger', () => {
     } finally {
       (global as { __DEV__?: boolean }).__DEV__ = dev;
     }
-    expect(console.log).not.toHaveBeenCalled();
+    expect((console.log as jest.Mock).mock.calls).toEqual([['Progress', 0.5]]);
     expect(console.warn).toHaveBeenCalledWith('w');
     expect(console.error).toHaveBeenCalledWith('e');
   });

@@ -1,7 +1,7 @@
 // The app's one way to its debug console, by level. Every line is bounded: texts are cut to a
 // length, links lose their query and fragment (where a signed link keeps its token), a service
-// key written as "Key …" is hidden, and any other value is rendered short. Debug and info lines
-// are for developers: a release build writes only warnings and errors.
+// key written as "Key …" is hidden, and any other value is rendered short. Debug lines (what the
+// service writes of a job, line by line) are for development builds only.
 import { logText } from './logText';
 
 type LogLevel = 'debug' | 'info' | 'warn' | 'error';
@@ -31,7 +31,7 @@ function bounded(value: unknown): unknown {
 }
 
 function write(level: LogLevel, parts: unknown[]): void {
-  if ((level === 'debug' || level === 'info') && !__DEV__) return;
+  if (level === 'debug' && !__DEV__) return;
   console[WRITERS[level]](...parts.map(bounded));
 }
 
