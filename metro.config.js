@@ -39,7 +39,7 @@ const reactI18nextParts = path.join(__dirname, 'src', 'i18n', 'reactI18nextParts
 // The parts of Skia the app draws with on Android are imported by their modules' paths
 // (src/platform/skia.ts), typed by the package's built files; Metro takes the package's own
 // source for them, as it does for its main entry (the package's "react-native" field), so that
-// React Native's codegen reads the native view's spec.
+// React Native's codegen reads the native view's typed props.
 const SKIA_BUILT = '@shopify/react-native-skia/lib/module/';
 const skiaSource = path.join(
   path.dirname(require.resolve('@shopify/react-native-skia/package.json')),
