@@ -9,6 +9,7 @@ import { HISTORY_KEY, type ImageUrlEntry } from '../history/historyStore';
 import { askToConfirm } from '../platform/alert';
 import { COPIES_FOLDER } from '../platform/drawingCopies';
 import { ColouringSession, SAVE_AFTER_MS } from './colouringSession';
+import * as regionMap from './regionMap';
 
 jest.mock('../platform/pagePixels', () => ({
   readPixels: jest.fn(async () => {
@@ -91,6 +92,21 @@ describe('a colouring session', () => {
     expect(again.snapshot()).toEqual(expect.objectContaining({ canUndo: true, canRedo: true }));
     again.redo();
     expect(pixel(again, 1, 1)).toEqual(RED);
+  });
+
+  it('makes the region map once for the drawing opened again', async () => {
+    const making = jest.spyOn(regionMap, 'makeRegionMap');
+    await (await opened()).close();
+    await (await opened()).close();
+    expect(making.mock.calls.length).toBeLessThanOrEqual(1);
+    // Another page file of the drawing is another map.
+    new File(folder(), `${ID}.png`).delete();
+    new File(folder(), `${ID}.webp`).write(
+      new Uint8Array([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]),
+    );
+    const before = making.mock.calls.length;
+    await (await opened()).close();
+    expect(making.mock.calls.length).toBe(before + 1);
   });
 
   it('keeps a colouring on its own after a pause, one thumbnail at a time', async () => {

@@ -54,9 +54,12 @@ const THUMBNAIL_SIDE = 512;
 /** A colouring is kept this long after its last change (and when the screen is left). */
 export const SAVE_AFTER_MS = 600;
 
-/** Region maps made this session of the app, by drawing and page file: reopening makes none. */
+/**
+ * The region map last made, by drawing and page file: reopening the same drawing makes none.
+ * One is kept (about 19 MB at 1080 × 1920), not one a drawing.
+ */
 const maps = new Map<string, Promise<RegionMap>>();
-const KEPT_MAPS = 3;
+const KEPT_MAPS = 1;
 
 /** Between two slices of the map's work the screen has a frame. */
 const aFrame = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
