@@ -17,6 +17,7 @@ import { ColouringSurface } from '../platform/colouringSurface';
 import { colors } from '../theme';
 import { downloadColoured, printColoured, shareColoured } from './colouredPicture';
 import { PALETTE, type BrushSize } from './palette';
+import { ct } from './texts';
 import { useColouring } from './useColouring';
 
 /** The widest the tools and the palette grow: a phone's column on a wide window. */
@@ -84,21 +85,21 @@ export default function ColouringScreen({ route }: ColouringScreenProps) {
           <ToolButton
             id="undo"
             icon="undo"
-            label={t('undo')}
+            label={ct('undo')}
             onPress={() => session.undo()}
             disabled={!colouring.canUndo}
           />
           <ToolButton
             id="redo"
             icon="redo"
-            label={t('redo')}
+            label={ct('redo')}
             onPress={() => session.redo()}
             disabled={!colouring.canRedo}
           />
           <ToolButton
             id="start-over"
             icon="restore"
-            label={t('startOver')}
+            label={ct('startOver')}
             onPress={() => void session.startOver()}
             disabled={!colouring.canUndo && !colouring.canRedo}
           />
@@ -148,13 +149,13 @@ export default function ColouringScreen({ route }: ColouringScreenProps) {
         {phase === 'preparing' ? (
           <View style={styles.notice} testID="colouring-preparing">
             <ActivityIndicator color={colors.accent} size="large" />
-            <Text style={styles.noticeText}>{t('preparingPage')}</Text>
+            <Text style={styles.noticeText}>{ct('preparingPage')}</Text>
           </View>
         ) : null}
         {phase === 'failed' ? (
           <View style={styles.notice} testID="colouring-failed">
             <Icon name="image-off" size={50} color={colors.accent} />
-            <Text style={styles.noticeText}>{t('pageNotReady')}</Text>
+            <Text style={styles.noticeText}>{ct('pageNotReady')}</Text>
           </View>
         ) : null}
       </View>
@@ -164,7 +165,7 @@ export default function ColouringScreen({ route }: ColouringScreenProps) {
           <ToolButton
             id="fill"
             icon="format-color-fill"
-            label={t('toolFill')}
+            label={ct('toolFill')}
             selected={colouring.tool === 'fill'}
             onPress={() => session.chooseTool('fill')}
           />
@@ -174,7 +175,7 @@ export default function ColouringScreen({ route }: ColouringScreenProps) {
               id={`brush-${size}`}
               icon="brush"
               iconSize={icon}
-              label={t(key)}
+              label={ct(key)}
               selected={colouring.tool === 'brush' && colouring.brush === size}
               onPress={() => session.chooseBrush(size)}
             />
@@ -182,7 +183,7 @@ export default function ColouringScreen({ route }: ColouringScreenProps) {
           <ToolButton
             id="eraser"
             icon="eraser"
-            label={t('toolEraser')}
+            label={ct('toolEraser')}
             selected={colouring.tool === 'eraser'}
             onPress={() => session.chooseTool('eraser')}
           />
@@ -191,7 +192,7 @@ export default function ColouringScreen({ route }: ColouringScreenProps) {
           style={styles.palette}
           testID="palette"
           accessibilityRole="radiogroup"
-          accessibilityLabel={t('colourPalette')}
+          accessibilityLabel={ct('colourPalette')}
         >
           {PALETTE.map(({ key, hex }) => {
             const chosen = colouring.colour === hex && colouring.tool !== 'eraser';
@@ -200,7 +201,7 @@ export default function ColouringScreen({ route }: ColouringScreenProps) {
                 key={hex}
                 testID={`swatch-${hex.slice(1)}`}
                 accessibilityRole="radio"
-                accessibilityLabel={t(key)}
+                accessibilityLabel={ct(key)}
                 accessibilityState={{ checked: chosen }}
                 onPress={() => session.chooseColour(hex)}
                 style={[

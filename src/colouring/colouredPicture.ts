@@ -8,6 +8,7 @@ import { showAlert } from '../platform/alert';
 import { encodePixels } from '../platform/pagePixels';
 import { sharePictureFile, writePictureFile } from '../platform/pictureFile';
 import { withOutOfApp } from '../result/outOfApp';
+import { ct } from './texts';
 
 const PNG = 'image/png';
 
@@ -57,7 +58,7 @@ export const shareColoured = oneAtATime(async (pixels: Pixels, drawingId: string
   try {
     const { uri, fileName } = await pictureFile(pixels, drawingId);
     const outcome = await sharePictureFile(uri, fileName, PNG, t('shareImage'));
-    if (outcome === 'downloaded') showAlert(t('success'), t('pictureDownloaded'));
+    if (outcome === 'downloaded') showAlert(t('success'), ct('pictureDownloaded'));
   } catch (error) {
     // The browser's share sheet reports a cancel as an AbortError.
     if ((error as { name?: unknown })?.name === 'AbortError') return;

@@ -36,6 +36,7 @@ import {
 } from './colouring';
 import { BRUSH_SIZES, PALETTE, type BrushSize } from './palette';
 import { makeRegionMap, regionAt, type RegionMap } from './regionMap';
+import { ct } from './texts';
 import {
   gestureReader,
   pageAt,
@@ -356,7 +357,7 @@ export class ColouringSession {
         if (replaced.length) await removeCopies(replaced);
       } catch (error) {
         logger.error('Keeping the colouring failed:', error);
-        showAlert(t('error'), t('colouringNotSaved'));
+        showAlert(t('error'), ct('colouringNotSaved'));
       }
     });
     return this.saving;
@@ -389,7 +390,7 @@ export class ColouringSession {
 
   async startOver(): Promise<void> {
     if (!this.colouring.steps.length && !this.colouring.undone.length) return;
-    if (!(await askToConfirm(t('startOver'), t('confirmStartOver'), t('startOver')))) return;
+    if (!(await askToConfirm(ct('startOver'), ct('confirmStartOver'), ct('startOver')))) return;
     if (!this.map || !this.layer || this.closed) return;
     this.colouring = emptyColouring();
     paintAll(this.layer, this.map, []);

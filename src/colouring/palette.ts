@@ -1,8 +1,8 @@
 // The colours a child colours with: 24 that are told apart at a glance, each with its spoken
 // name, in the order of the rainbow, then the earth colours, the greys and black.
-import type { TextKey } from '../i18n/en';
+import type { ColouringTextKey } from './texts';
 
-export type PaletteColour = { key: TextKey; hex: string };
+export type PaletteColour = { key: ColouringTextKey; hex: string };
 
 export const PALETTE: readonly PaletteColour[] = [
   { key: 'colourRed', hex: '#e53935' },

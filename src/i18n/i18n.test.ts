@@ -21,9 +21,9 @@ describe('text table', () => {
   it('holds the same keys in every language', () => {
     const keys = Object.keys(en).sort();
     // The table's 69 rows, the ten that screens looked up without one, the Result screen's
-    // print (two), a Gallery tile's name and the copied link; the Colouring screen's 17 and
-    // its palette's 24 colours; a way out of the app that could not be loaded.
-    expect(keys).toHaveLength(83 + 17 + 24 + 1);
+    // print (two), a Gallery tile's name and the copied link; the Colour button, and a way out
+    // of the app that could not be loaded.
+    expect(keys).toHaveLength(83 + 2);
     for (const [code, table] of Object.entries(tables)) {
       expect([code, Object.keys(table).sort()]).toEqual([code, keys]);
     }

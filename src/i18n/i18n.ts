@@ -80,6 +80,20 @@ export function t(key: LookupKey, values?: Record<string, string | number>): str
 }
 
 /**
+ * Adds a screen's own texts, in every language, to the lookup (a screen loaded later brings
+ * them, so that the start carries none of them); answers their lookup, typed by their keys,
+ * which looks up as `t` does.
+ */
+export function addTexts<Key extends string>(
+  byLanguage: { en: Record<Key, string> } & Record<string, Record<Key, string>>,
+): (key: Key, values?: Record<string, string | number>) => string {
+  for (const [code, table] of Object.entries(byLanguage)) {
+    i18next.addResources(code, 'translation', table);
+  }
+  return (key, values) => i18next.t(key, values ?? {}) as string;
+}
+
+/**
  * The text lookup for what a screen draws: the same `t`, with the screen drawn again whenever
  * the language changes, and the current language.
  */
