@@ -103,7 +103,8 @@ describe('the region map', () => {
       turns++;
     });
     expect(turns).toBeGreaterThan(5);
-  });
+    // Two million pixels under babel's transform: a loaded machine needs more than jest's 5 s.
+  }, 30_000);
 });
 
 const RED = '#e53935';

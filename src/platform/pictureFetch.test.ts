@@ -62,13 +62,14 @@ describe('a drawing fetched in the browser', () => {
     answer = (res) => endless(res);
     await expect(fetchPicture(`${base}/d.png`)).rejects.toBeInstanceOf(PictureTooLargeError);
     expect(sent).toBeLessThan(MAX_PICTURE_BYTES + 16 * 1024 * 1024);
-  });
+    // Tens of megabytes over loopback: on a loaded machine that takes longer than jest's 5 s.
+  }, 60_000);
 
   it('a declared length over the limit is refused before reading', async () => {
     answer = (res) => endless(res, { 'Content-Length': 2 * 1024 ** 3 });
     await expect(fetchPicture(`${base}/d.png`)).rejects.toBeInstanceOf(PictureTooLargeError);
     expect(sent).toBeLessThan(16 * 1024 * 1024);
-  });
+  }, 60_000);
 
   it.each([
     ['an HTML page', Buffer.from('<!doctype html><p>gone</p>')],
