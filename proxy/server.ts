@@ -19,7 +19,7 @@ import {
   type DailyLimit,
   type DailyLimitAnswer,
 } from '../contract/job';
-import { baseEndpointId, ENDPOINT_ID, submitPath } from '../contract/queue';
+import { baseEndpointId, ENDPOINT_ID, requestPath, submitPath } from '../contract/queue';
 import type { ProxyConfig } from './config';
 import type { ProxyStore } from './store';
 import { upstreamClient, UpstreamError, type UpstreamAnswer } from './upstream';
@@ -320,7 +320,7 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     { schema: { headers: installHeaders, params: requestParams, querystring: withLogs } },
     async (request, reply) => {
       const id = await owned(request);
-      return answer(reply, await upstream('GET', `/${BASE}/requests/${id}/status?logs=1`));
+      return answer(reply, await upstream('GET', `${requestPath(ENDPOINT_ID, id)}/status?logs=1`));
     },
   );
 
@@ -329,7 +329,7 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     { schema: { headers: installHeaders, params: requestParams, querystring: noQuery } },
     async (request, reply) => {
       const id = await owned(request);
-      return answer(reply, await upstream('GET', `/${BASE}/requests/${id}`));
+      return answer(reply, await upstream('GET', requestPath(ENDPOINT_ID, id)));
     },
   );
 

@@ -12,7 +12,7 @@ import { ct } from './texts';
 
 const PNG = 'image/png';
 
-export const colouredFileName = (drawingId: string) => `kelvora-coloured-${drawingId}.png`;
+const colouredFileName = (drawingId: string) => `kelvora-coloured-${drawingId}.png`;
 
 /** A picture's bytes as base64, a slice at a time (no argument list of a megabyte). */
 function base64Of(bytes: Uint8Array): string {

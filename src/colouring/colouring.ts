@@ -49,13 +49,13 @@ function strokePixels(map: RegionMap, stroke: Stroke, paint: (i: number) => void
   const points = stroke.p;
   if (points.length < 2) return null;
   let dirty: Dirty | null = null;
-  const count = points.length >> 1;
-  for (let k = 0; k < count; k++) {
+  const last = (points.length >> 1) - 1;
+  // Each segment from a point to the next; a stroke of one point is a dot.
+  for (let k = 0; k < Math.max(1, last); k++) {
     const ax = points[2 * k];
     const ay = points[2 * k + 1];
-    const bx = k + 1 < count ? points[2 * k + 2] : ax;
-    const by = k + 1 < count ? points[2 * k + 3] : ay;
-    if (count > 1 && k + 1 === count) break;
+    const bx = points[2 * Math.min(k + 1, last)];
+    const by = points[2 * Math.min(k + 1, last) + 1];
     const x0 = Math.max(0, Math.floor(Math.min(ax, bx) - radius));
     const x1 = Math.min(width, Math.ceil(Math.max(ax, bx) + radius) + 1);
     const y0 = Math.max(0, Math.floor(Math.min(ay, by) - radius));
@@ -75,12 +75,13 @@ function strokePixels(map: RegionMap, stroke: Stroke, paint: (i: number) => void
         if (ex * ex + ey * ey <= r2) paint(y * width + x);
       }
     }
-    dirty = grow(dirty, { x0, y0, x1, y1 });
+    dirty = union(dirty, { x0, y0, x1, y1 });
   }
   return dirty;
 }
 
-function grow(a: Dirty | null, b: Dirty | null): Dirty | null {
+/** The smallest region holding both. */
+export function union(a: Dirty | null, b: Dirty | null): Dirty | null {
   if (!a) return b;
   if (!b) return a;
   return {
@@ -119,7 +120,7 @@ function boundsOf(map: RegionMap, r: number): Dirty {
  * Paints one step onto the layer, only where `mask` is set when one is given; answers the
  * region it may have changed, or null where it changes nothing (a tap on a line).
  */
-export function paintStep(
+function paintStep(
   layer: Uint8ClampedArray,
   map: RegionMap,
   step: Step,
@@ -296,7 +297,7 @@ function stepOf(value: unknown): Step | null {
   return null;
 }
 
-export const COLOURING_FORMAT = 1;
+const COLOURING_FORMAT = 1;
 
 export function colouringText(colouring: Colouring): string {
   return JSON.stringify({ v: COLOURING_FORMAT, ...colouring });
@@ -330,7 +331,10 @@ export function colouredPage(
   return out;
 }
 
-/** A picture scaled down to fit `side` (each pixel the mean of those it covers). */
+/**
+ * A picture scaled down to fit `side` (each pixel the mean of those it covers), opaque: a
+ * transparent pixel counts as white paper.
+ */
 export function scaledDown(
   rgba: Uint8ClampedArray,
   width: number,
@@ -355,9 +359,11 @@ export function scaledDown(
       for (let sy = sy0; sy < sy1; sy++) {
         for (let sx = sx0; sx < sx1; sx++) {
           const i = (sy * width + sx) * 4;
-          r += rgba[i];
-          g += rgba[i + 1];
-          b += rgba[i + 2];
+          const a = rgba[i + 3] / 255;
+          const paper = 255 * (1 - a);
+          r += rgba[i] * a + paper;
+          g += rgba[i + 1] * a + paper;
+          b += rgba[i + 2] * a + paper;
           k++;
         }
       }

@@ -7,6 +7,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { clearDrawings, deleteDrawing, sweepCopies } from '../history/drawingCopies';
 import { HISTORY_KEY, type ImageUrlEntry } from '../history/historyStore';
 import { askToConfirm } from '../platform/alert';
+import { encodePixels } from '../platform/pagePixels';
 import { COPIES_FOLDER } from '../platform/drawingCopies';
 import { ColouringSession, SAVE_AFTER_MS } from './colouringSession';
 import * as regionMap from './regionMap';
@@ -79,6 +80,17 @@ describe('a colouring session', () => {
     tap(first, 1, 1);
     first.undo();
     await first.close();
+
+    // The thumbnail kept is the coloured page: red inside the ring, its line black.
+    const [thumbnail] = (encodePixels as jest.Mock).mock.calls.at(-1)!;
+    const at = (x: number, y: number) =>
+      Array.from(thumbnail.rgba.slice((y * 40 + x) * 4, (y * 40 + x) * 4 + 3));
+    expect([thumbnail.width, at(20, 20), at(32, 20), at(1, 1)]).toEqual([
+      40,
+      RED,
+      [0, 0, 0],
+      WHITE,
+    ]);
 
     const [entry] = await stored();
     expect(entry.colouring).toBe(`${ID}.colouring.json`);

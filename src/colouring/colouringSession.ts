@@ -30,6 +30,7 @@ import {
   scaledDown,
   takeStep,
   undo,
+  union,
   type Colouring,
   type Dirty,
   type Stroke,
@@ -47,8 +48,8 @@ import {
   type View,
 } from './viewing';
 
-export type Tool = 'fill' | 'brush' | 'eraser';
-export type Phase = 'preparing' | 'ready' | 'failed';
+type Tool = 'fill' | 'brush' | 'eraser';
+type Phase = 'preparing' | 'ready' | 'failed';
 
 /** The thumbnail's longest side, as the Gallery's. */
 const THUMBNAIL_SIDE = 512;
@@ -76,7 +77,7 @@ function mapFor(key: string, page: Pixels): Promise<RegionMap> {
   return made;
 }
 
-export type Snapshot = {
+type Snapshot = {
   phase: Phase;
   page: { uri: string; width: number; height: number; rgba: Uint8ClampedArray } | null;
   /** The colour layer, changed in place; `version` says when, `dirty` where. */
@@ -95,6 +96,7 @@ export class ColouringSession {
   private readonly drawingId: string | null;
   private phase: Phase = 'preparing';
   private page: { uri: string; pixels: Pixels } | null = null;
+  private smallPage: Pixels | null = null;
   private map: RegionMap | null = null;
   private layer: Uint8ClampedArray | null = null;
   private colouring: Colouring = emptyColouring();
@@ -215,15 +217,8 @@ export class ColouringSession {
    * surface a new picture of the layer), what changed since merged.
    */
   private repaintedSoon(dirty: Dirty | null): void {
-    if (!dirty) return;
-    const merged = this.soon ?? dirty;
-    this.soon = {
-      x0: Math.min(merged.x0, dirty.x0),
-      y0: Math.min(merged.y0, dirty.y0),
-      x1: Math.max(merged.x1, dirty.x1),
-      y1: Math.max(merged.y1, dirty.y1),
-    };
-    if (this.frameAsked) return;
+    this.soon = union(this.soon, dirty);
+    if (!this.soon || this.frameAsked) return;
     this.frameAsked = true;
     requestAnimationFrame(() => {
       this.frameAsked = false;
@@ -342,8 +337,12 @@ export class ColouringSession {
     if (!this.changed || !id || !this.page || !this.layer) return this.saving;
     this.changed = false;
     const text = colouringText(this.colouring);
+    // The thumbnail is made at its own size: the colours scaled down under the page scaled down
+    // once for the opening.
     const { width, height, rgba } = this.page.pixels;
-    const thumbnail = scaledDown(colouredPage(this.layer, rgba), width, height, THUMBNAIL_SIDE);
+    this.smallPage ??= scaledDown(rgba, width, height, THUMBNAIL_SIDE);
+    const colours = scaledDown(this.layer, width, height, THUMBNAIL_SIDE);
+    const thumbnail = { ...colours, rgba: colouredPage(colours.rgba, this.smallPage.rgba) };
     this.saving = this.saving.then(async () => {
       try {
         const names = { colouring: colouringName(id), coloured: colouredName(id, Date.now()) };

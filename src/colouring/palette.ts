@@ -2,7 +2,7 @@
 // name, in the order of the rainbow, then the earth colours, the greys and black.
 import type { ColouringTextKey } from './texts';
 
-export type PaletteColour = { key: ColouringTextKey; hex: string };
+type PaletteColour = { key: ColouringTextKey; hex: string };
 
 export const PALETTE: readonly PaletteColour[] = [
   { key: 'colourRed', hex: '#e53935' },

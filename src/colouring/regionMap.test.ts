@@ -9,6 +9,7 @@ import {
   takeStep,
   undo,
   blankLayer,
+  scaledDown,
   type Colouring,
   type Step,
 } from './colouring';
@@ -222,6 +223,15 @@ describe('colouring a page', () => {
     expect(colouringFrom(tampered)).toEqual(emptyColouring());
     expect(() => colouringFrom('{"v":9}')).toThrow();
     expect(() => colouringFrom('not json')).toThrow();
+  });
+
+  it('scales a picture down by the mean of what it covers, transparent pixels as paper', () => {
+    const picture = new Uint8ClampedArray(4 * 2 * 4);
+    picture.set([0, 0, 0, 255, 0, 0, 0, 255, 10, 20, 30, 0, 10, 20, 30, 0], 0);
+    picture.set([0, 0, 0, 255, 0, 0, 0, 255, 10, 20, 30, 0, 10, 20, 30, 0], 16);
+    const small = scaledDown(picture, 4, 2, 2);
+    expect([small.width, small.height]).toEqual([2, 1]);
+    expect(Array.from(small.rgba)).toEqual([0, 0, 0, 255, 255, 255, 255, 255]);
   });
 
   it('the coloured page keeps its lines black over the colours', () => {

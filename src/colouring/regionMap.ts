@@ -25,7 +25,7 @@ export type RegionMap = {
 };
 
 /** Gives the screen its turn between slices of work; resolves at once in tests. */
-export type Yield = () => Promise<void>;
+type Yield = () => Promise<void>;
 
 const noYield: Yield = () => Promise.resolve();
 

@@ -1,4 +1,4 @@
-import { setLanguage } from '../i18n/i18n';
+import { setLanguage, t } from '../i18n/i18n';
 import { PALETTE } from './palette';
 import { ct } from './texts';
 
@@ -13,6 +13,11 @@ describe("the Colouring screen's texts", () => {
   ])('are looked up in %s once the screen is loaded', async (code, undo, red) => {
     await setLanguage(code);
     expect([ct('undo'), ct('colourRed')]).toEqual([undo, red]);
+  });
+
+  it("leave the app's own texts of a language first set after them", async () => {
+    await setLanguage('ru');
+    expect([t('home'), ct('undo')]).toEqual(['Главная', 'Отменить']);
   });
 
   it.each(['en', 'ru', 'fr', 'tr', 'ja', 'pt', 'es', 'de', 'hi', 'it'])(

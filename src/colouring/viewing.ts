@@ -67,7 +67,7 @@ export function zoomedAbout(
   });
 }
 
-export type GestureHandlers = {
+type GestureHandlers = {
   /** Which tool a one-finger drag is for. */
   brushChosen(): boolean;
   view(): View;

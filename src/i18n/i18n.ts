@@ -38,10 +38,16 @@ export function chooseLanguage(): string {
   return firstPreferredLanguage() || FALLBACK_LANGUAGE;
 }
 
-/** Puts a language's table in the lookup, once; a language the app has no table for has none. */
+/**
+ * Puts a language's table in the lookup, once; a language the app has no table for has none.
+ * Which tables are in is kept here: a screen's own texts (`addTexts`) may already be in the
+ * lookup for a language whose table is not.
+ */
+const held = new Set<string>([FALLBACK_LANGUAGE]);
 function holdTable(code: string): void {
-  if (!Object.hasOwn(tables, code) || i18next.hasResourceBundle(code, 'translation')) return;
-  i18next.addResourceBundle(code, 'translation', tables[code]());
+  if (!Object.hasOwn(tables, code) || held.has(code)) return;
+  held.add(code);
+  i18next.addResourceBundle(code, 'translation', tables[code](), true, false);
 }
 
 const startLanguage = chooseLanguage();

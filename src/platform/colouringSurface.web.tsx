@@ -89,6 +89,8 @@ export const ColouringSurface = (({
   }, [layer, version, dirty, width, height]);
 
   const { scale, left, top } = placement;
+  // The page and its two layers, each the page's size before the transform.
+  const pageBox = { position: 'absolute', left: 0, top: 0, width, height } as const;
   return (
     <div
       ref={box}
@@ -98,33 +100,20 @@ export const ColouringSurface = (({
       <div
         data-testid="colouring-page"
         style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width,
-          height,
+          ...pageBox,
           transformOrigin: '0 0',
           transform: `translate(${left}px, ${top}px) scale(${scale})`,
           isolation: 'isolate',
           background: '#fff',
         }}
       >
-        <canvas
-          ref={canvas}
-          width={width}
-          height={height}
-          style={{ position: 'absolute', left: 0, top: 0, width, height }}
-        />
+        <canvas ref={canvas} width={width} height={height} style={pageBox} />
         <img
           alt=""
           src={pageUri}
           draggable={false}
           style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            width,
-            height,
+            ...pageBox,
             mixBlendMode: 'multiply',
             pointerEvents: 'none',
             userSelect: 'none',
