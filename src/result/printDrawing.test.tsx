@@ -1,6 +1,6 @@
 // Printing over the real expo-print JavaScript (its native half a recording stand-in) and the
 // real expo-file-system JavaScript (its package's in-memory native mock).
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Localization from 'expo-localization';
 
@@ -142,19 +142,24 @@ describe('outcomes', () => {
     nativePrint.mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
     const route = { key: 'r', name: 'ResultScreen', params: { drawImage: URL_ } };
     render(<ResultScreen route={route as ResultScreenProps['route']} />);
-    const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+    // Each wait follows what it waits for (on a loaded machine the sheet takes its time).
+    const printed = (times: number) =>
+      waitFor(() => expect(nativePrint).toHaveBeenCalledTimes(times), { timeout: 30_000 });
     const button = screen.getByRole('button', { name: 'Print' });
+    const pressed = Date.now();
     fireEvent.press(button);
-    await settle();
+    await printed(1);
+    // A second print would reach the printer in about the time the first took: twice that.
+    const tookMs = Date.now() - pressed;
     fireEvent.press(button);
-    await settle();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20 + 2 * tookMs)));
     // (expo-print itself would refuse a second print under way, with an error told to the user.)
     expect(nativePrint).toHaveBeenCalledTimes(1);
     expect(alert).not.toHaveBeenCalled();
     finish();
-    await settle();
+    await waitFor(() => expect(button).not.toBeBusy(), { timeout: 30_000 });
     fireEvent.press(button);
-    await settle();
+    await printed(2);
     expect(nativePrint).toHaveBeenCalledTimes(2);
-  });
+  }, 60_000);
 });
