@@ -11,10 +11,19 @@ export type ProxyConfig = {
   limits: Limits;
   /** Web origins that may call the proxy (the web build); none by default. */
   allowedOrigins: string[];
-  /** Fastify's trustProxy: which forwarding proxies' X-Forwarded-For is believed. */
-  trustProxy: boolean | number | string;
+  /**
+   * Whose X-Forwarded-For is believed for the client address: false (the TCP peer), a number of
+   * hops in front of the proxy, or the balancers' addresses and CIDRs, comma-separated.
+   */
+  trustProxy: false | number | string;
   upstreamTimeoutMs: number;
   maxAnswerBytes: number;
+  /** Submissions held at once (being read, checked or sent on) and their declared bytes. */
+  inFlight: { submissions: number; bytes: number };
+  /** The longest a request's headers and body may take to arrive. */
+  requestTimeoutMs: number;
+  /** The slowest a body may come: at least `bytes` in every `windowMs`, else 408. */
+  minBodyRate: { bytes: number; windowMs: number };
 };
 
 const DEFAULT_UPSTREAM = 'https://queue.fal.run';
@@ -27,6 +36,14 @@ export const defaultConfig = (falKey: string): ProxyConfig => ({
   trustProxy: false,
   upstreamTimeoutMs: 60_000,
   maxAnswerBytes: MAX_ANSWER_BYTES,
+  // 48 submissions of the largest photo the app sends, or 64 of any size at all; the bytes a
+  // submission costs while it is held are about four times its body (the text, its parse, the
+  // photo's bytes checked and the body sent on).
+  inFlight: { submissions: 64, bytes: 64 * 1024 * 1024 },
+  // A photo of 1.5 MB (2 MB as base64) arrives in this time over 32 kbit/s.
+  requestTimeoutMs: 10 * 60 * 1000,
+  // 1 kB a second, a quarter of the slowest uplink the app is made for, measured over 10 s.
+  minBodyRate: { bytes: 10_000, windowMs: 10_000 },
 });
 
 /** The environment, or any table of the same variables (tests). */
@@ -44,11 +61,21 @@ function whole(env: Env, name: string, fallback: number, min = 0): number {
   return value;
 }
 
-function trustProxyOf(text: string | undefined): boolean | number | string {
-  if (!text) return false;
-  if (text === 'true') return true;
+// An address or CIDR, v4 or v6, or one of the names proxy-addr knows for a set of them.
+const TRUSTED = /^(loopback|linklocal|uniquelocal|[0-9a-f.:]+(\/\d{1,3})?)$/i;
+
+function trustProxyOf(text: string | undefined): false | number | string {
+  if (!text || text === '0') return false;
   if (/^\d+$/.test(text)) return Number(text);
-  return text;
+  const entries = text.split(',').map((entry) => entry.trim());
+  // "true" would believe any client's own X-Forwarded-For, so that anyone could pick the
+  // address the limit counts.
+  if (entries.some((entry) => !TRUSTED.test(entry))) {
+    throw new Error(
+      `PROXY_TRUST_PROXY must be a hop count or the balancers' addresses or CIDRs, not "${text}"`,
+    );
+  }
+  return entries.join(',');
 }
 
 /** The settings from the environment; throws, naming the variable, for one that is wrong. */
@@ -76,6 +103,12 @@ export function settingsFromEnv(env: Env): ProxySettings {
       .filter(Boolean),
     trustProxy: trustProxyOf(env.PROXY_TRUST_PROXY),
     upstreamTimeoutMs: whole(env, 'PROXY_UPSTREAM_TIMEOUT_MS', base.upstreamTimeoutMs, 1),
+    inFlight: {
+      submissions: whole(env, 'PROXY_SUBMISSIONS_IN_FLIGHT', base.inFlight.submissions, 1),
+      bytes:
+        whole(env, 'PROXY_SUBMISSION_MB_IN_FLIGHT', base.inFlight.bytes / 2 ** 20, 8) * 2 ** 20,
+    },
+    requestTimeoutMs: whole(env, 'PROXY_REQUEST_TIMEOUT_MS', base.requestTimeoutMs, 1000),
     redisUrl: env.REDIS_URL || undefined,
   };
 }

@@ -8,39 +8,37 @@ import type { AddressInfo } from 'node:net';
 
 import { closeDrawingThreads } from '../local-service/engine/lineArt';
 import { createService, type LocalService } from '../local-service/service/service';
-import { ASPECT_RATIO, DRAWING_PROMPT, INSTALL_HEADER } from '../contract/job';
 import { ENDPOINT_ID } from '../contract/queue';
 import { ApiError, createQueueClient } from '../src/conversion/queueClient';
-import { logLines } from '../testing/logLines';
-import { defaultConfig, type ProxyConfig } from './config';
-import { createProxy, type LogLine } from './server';
+import type { ProxyConfig } from './config';
 import { memoryStore, redisStore, type ProxyStore } from './store';
 import { startRedis, type TestRedis } from '../testing/redisServer';
+import {
+  INSTALL,
+  job,
+  KEY,
+  noiseJpeg,
+  OTHER,
+  resultPath,
+  startProxy as startAt,
+  statusPath,
+  TINY_JPEG,
+} from './testProxy';
 
 declare const nodeFetch: typeof fetch;
-
-const KEY = 'upstream-secret-key-0123456789';
-const INSTALL = '3f0c5a52-8d7e-4c1b-9a6f-0e2d4b8c7a11';
-const OTHER = 'b7e1d2c3-4a5b-4c6d-8e7f-a1b2c3d4e5f6';
-// A 1 × 1 JPEG: the smallest photo the service draws.
-const TINY_JPEG =
-  'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=';
-const job = (overrides: Record<string, unknown> = {}) => ({
-  input_image_urls: [TINY_JPEG],
-  prompt: DRAWING_PROMPT,
-  aspect_ratio: ASPECT_RATIO,
-  ...overrides,
-});
 
 let redis: TestRedis;
 let upstream: LocalService;
 let upstreamUrl: string;
 let prefixes = 0;
+/** A photo of about 5.7 MB as base64, and its first half. */
+let largePhoto: string;
 
 beforeAll(async () => {
   redis = await startRedis();
   upstream = createService({ key: KEY });
   upstreamUrl = await upstream.listen();
+  largePhoto = await noiseJpeg(1700, 1700);
 }, 20_000);
 afterAll(async () => {
   await upstream.close();
@@ -61,43 +59,8 @@ const STORES: [string, () => Promise<Made>][] = [
   ],
 ];
 
-/** A running proxy, what it logged, and a way to call it. */
-async function startProxy(store: ProxyStore, config: Partial<ProxyConfig> = {}) {
-  const { lines: logs, stream } = logLines<LogLine>();
-  const app = createProxy(
-    {
-      ...defaultConfig(KEY),
-      upstreamUrl,
-      limits: { install: 5, address: 8, budget: 10 },
-      ...config,
-    },
-    { store, logStream: stream, fetch: nodeFetch },
-  );
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const answers: string[] = [];
-  /** A call as the app makes it (or not), its answer read whole and kept. */
-  async function call(
-    method: 'GET' | 'POST',
-    path: string,
-    { install = INSTALL as string | null, body = undefined as unknown, headers = {} } = {},
-  ) {
-    const response = await nodeFetch(`${url}${path}`, {
-      method,
-      headers: {
-        ...(install ? { [INSTALL_HEADER]: install } : {}),
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        ...headers,
-      },
-      body: typeof body === 'string' || body === undefined ? body : JSON.stringify(body),
-    });
-    const text = await response.text();
-    answers.push(JSON.stringify([...response.headers]) + text);
-    return { status: response.status, text, json: () => JSON.parse(text) };
-  }
-  const submit = (options: Parameters<typeof call>[2] = {}) =>
-    call('POST', `/${ENDPOINT_ID}`, { body: job(), ...options });
-  return { app, url, logs, answers, call, submit, close: () => app.close() };
-}
+const startProxy = (store: ProxyStore, config: Partial<ProxyConfig> = {}) =>
+  startAt(store, upstreamUrl, config);
 
 /** The app's own queue client, built without a key, against a proxy. */
 const appClient = (baseUrl: string) =>
@@ -268,6 +231,37 @@ describe.each(STORES)('the proxy with its counts %s', (_where, make) => {
       reached: ['submit'],
     },
     {
+      name: 'a JPEG’s first bytes followed by text',
+      run: (p) =>
+        p.submit({
+          body: job({
+            input_image_urls: [
+              `${TINY_JPEG.slice(0, 60)}${Buffer.from('not a photo '.repeat(80_000)).toString('base64')}`,
+            ],
+          }),
+        }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'a JPEG cut short',
+      run: (p) =>
+        p.submit({
+          body: job({
+            input_image_urls: [largePhoto.slice(0, Math.floor(largePhoto.length / 8) * 4)],
+          }),
+        }),
+      status: 400,
+      reached: [],
+    },
+    {
+      name: 'a request id longer than any issued',
+      run: (p) =>
+        p.call('GET', `/fal-ai/gemini-flash-edit/requests/${'a'.repeat(200)}/status?logs=1`),
+      status: 404,
+      reached: [],
+    },
+    {
       name: 'the sixth submission of a day',
       run: async (p) => {
         for (let i = 0; i < 5; i++) expect((await p.submit()).status).toBe(200);
@@ -283,6 +277,68 @@ describe.each(STORES)('the proxy with its counts %s', (_where, make) => {
     expect(answer.status).toBe(status);
     expect(typeof (answer.json() as { message?: unknown }).message).toBe('string');
     expect(upstreamKinds()).toEqual(reached);
+  });
+
+  it('answers an unknown path without echoing it', async () => {
+    const answer = await proxy.call('GET', `/fal-ai/gemini-flash-edit/requests/${'x'.repeat(300)}`);
+    expect(answer.status).toBe(404);
+    expect(answer.text).not.toContain('xxxx');
+  });
+
+  it.each([
+    ['submission', 500, 502],
+    ['submission', 422, 422],
+    ['status', 500, 502],
+    ['status', 429, 503],
+    ['result', 401, 502],
+    ['result', 404, 404],
+  ] as const)(
+    'answers the upstream’s %s failure %d as %d in its own words, the upstream’s body left behind',
+    async (kind, upstreamStatus, status) => {
+      const fault = {
+        status: upstreamStatus,
+        json: { message: 'db at 10.1.2.3 is down', plan: 'gold' },
+      };
+      let answer;
+      if (kind === 'submission') {
+        upstream.scriptNext({ submit: fault });
+        answer = await proxy.submit();
+      } else {
+        const { request_id: id } = (await proxy.submit()).json();
+        upstream.scriptJob(
+          id,
+          kind === 'status'
+            ? { status: fault }
+            : { queuedPolls: 0, inProgressPolls: 0, result: fault },
+        );
+        answer = await proxy.call('GET', kind === 'status' ? statusPath(id) : resultPath(id));
+      }
+      expect(answer.status).toBe(status);
+      expect(Object.keys(answer.json())).toEqual(['message']);
+      expect(answer.text).not.toMatch(/10\.1\.2\.3|gold/);
+    },
+  );
+
+  it('passes a drawing on whatever else its answers hold: members nested thousands deep', async () => {
+    const deep = `${'{"x":'.repeat(6000)}1${'}'.repeat(6000)}`;
+    const drawing = `${upstreamUrl}/files/drawn.png`;
+    const json = (text: string) => ({ status: 200, contentType: 'application/json', text });
+    upstream.scriptNext({
+      status: json(
+        `{"status":"COMPLETED","queue_position":0,"logs":[{"message":"done"}],"deep":${deep}}`,
+      ),
+      result: json(`{"image":{"url":"${drawing}","content_type":"image/png"},"deep":${deep}}`),
+    });
+    const updates: unknown[] = [];
+    const result = await appClient(proxy.url).subscribe(ENDPOINT_ID, {
+      input: job(),
+      logs: true,
+      onQueueUpdate: (status) => updates.push(status),
+    });
+    expect(updates).toEqual([
+      { status: 'COMPLETED', queue_position: 0, logs: [{ message: 'done' }] },
+    ]);
+    expect(result).toEqual({ image: { url: drawing, content_type: 'image/png' } });
   });
 
   it.each([
@@ -309,8 +365,7 @@ describe.each(STORES)('the proxy with its counts %s', (_where, make) => {
   });
 
   it('reads a photo of several megabytes through its checks', async () => {
-    const large = `${TINY_JPEG.slice(0, -4)}${'A'.repeat(6 * 1024 * 1024)}/9k=`;
-    const answer = await proxy.submit({ body: job({ input_image_urls: [large] }) });
+    const answer = await proxy.submit({ body: job({ input_image_urls: [largePhoto] }) });
     // Checked whole and passed on: the upstream has the job (its drawing fails or not, later).
     expect(answer.status).toBe(200);
     expect(upstreamKinds()).toEqual(['submit']);

@@ -2,6 +2,8 @@
 // against the day's limits and forwarded with the service key, which never leaves the process.
 // Every call's form is a JSON schema of its route; what a schema cannot say (the day's limits,
 // who owns a request id) is checked in the handlers.
+import { Transform } from 'node:stream';
+
 import cors from '@fastify/cors';
 import Fastify, {
   LogController,
@@ -21,10 +23,15 @@ import {
 } from '../contract/job';
 import { baseEndpointId, ENDPOINT_ID, requestPath, submitPath } from '../contract/queue';
 import type { ProxyConfig } from './config';
-import type { ProxyStore } from './store';
+import { photoFault } from './photo';
+import { randomUUID } from 'node:crypto';
+import type { ProxyStore, Taker } from './store';
 import { upstreamClient, UpstreamError, type UpstreamAnswer } from './upstream';
+import { failureOf, resultAnswer, statusAnswer, submittedAnswer } from './answers';
 
 const MAX_SUBMISSION_BYTES = 8 * 1024 * 1024;
+/** What a client is told to wait before it asks again, after a 503 of the proxy's own. */
+const RETRY_AFTER_S = 2;
 
 /** One line of the proxy's log: what was asked and answered, never a body or a key. */
 export type LogLine = {
@@ -40,7 +47,6 @@ export type LogLine = {
 
 const BASE = baseEndpointId(ENDPOINT_ID);
 const INSTALL = INSTALL_HEADER.toLowerCase();
-const UPSTREAM_LINKS = ['status_url', 'response_url', 'cancel_url'];
 const REQUEST_ID = '^[A-Za-z0-9_-]{1,128}$';
 
 /** A refusal: its status and its message, as JSON; `note` goes to the log line only. */
@@ -52,6 +58,11 @@ class Refusal extends Error {
   ) {
     super(message);
   }
+}
+
+/** A body that arrives slower than the proxy waits for. */
+class SlowBody extends Error {
+  readonly statusCode = 408;
 }
 
 const LIMIT_MESSAGES: Record<DailyLimit, string> = {
@@ -128,13 +139,30 @@ function refusalOf(context: string | undefined, first: Validation | undefined): 
   return new Refusal(400, 'A submission holds input_image_urls, prompt and aspect_ratio only');
 }
 
-/** An upstream answer as the proxy passes it on: without the upstream's own links. */
-function passedOn(answer: UpstreamAnswer): unknown {
-  const { body } = answer;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return body;
-  return Object.fromEntries(
-    Object.entries(body as Record<string, unknown>).filter(([k]) => !UPSTREAM_LINKS.includes(k)),
-  );
+/** Fastify's trustProxy for a setting: a hop count is counted here (Fastify 5 trusts none). */
+const trustOf = (setting: ProxyConfig['trustProxy']) =>
+  typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+
+/**
+ * A body stream that fails with 408 when fewer than `bytes` arrive in any `windowMs`: a client
+ * trickling its body holds a connection and its buffers no longer than that.
+ */
+function atLeast({ bytes, windowMs }: ProxyConfig['minBodyRate']) {
+  let seen = 0;
+  const counted = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      done(null, chunk);
+    },
+  });
+  const timer = setInterval(() => {
+    if (seen < bytes) counted.destroy(new SlowBody('The request body came too slowly'));
+    seen = 0;
+  }, windowMs);
+  timer.unref();
+  counted.once('close', () => clearInterval(timer));
+  counted.once('end', () => clearInterval(timer));
+  return counted;
 }
 
 type ProxyOptions = {
@@ -159,8 +187,19 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
 
   const app = Fastify({
     bodyLimit: MAX_SUBMISSION_BYTES,
-    // A hop count is taken at run time, though the types name only the other forms.
-    trustProxy: config.trustProxy as boolean | string,
+    trustProxy: trustOf(config.trustProxy),
+    // The whole request (headers and body) arrives within this; the body also at a least rate
+    // (below). A connection with nothing going either way is closed after the longest upstream
+    // call could have answered.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.upstreamTimeoutMs + 15_000,
+    // A URL the router refuses (a request id too long for any, a broken escape) is no request.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const unknown = error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      void reply
+        .code(unknown ? 404 : 400)
+        .send({ message: unknown ? 'Not found' : 'The request could not be read' });
+    },
     logger: {
       level: 'info',
       stream: options.logStream ?? process.stdout,
@@ -192,6 +231,8 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
   });
 
   const notes = new WeakMap<FastifyRequest, string>();
+  // The submissions being held, and their declared bytes: past either bound, 503 at once.
+  const held = { submissions: 0, bytes: 0 };
   const installOf = (request: FastifyRequest): string | undefined => {
     const given = request.headers[INSTALL];
     return typeof given === 'string' && INSTALL_ID.test(given) ? given : undefined;
@@ -204,7 +245,7 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
       throw new Refusal(
         503,
         'The proxy cannot keep its counts just now; try again shortly',
-        String((error as Error).message ?? error).slice(0, 200),
+        `store: ${String((error as Error).message ?? error).slice(0, 200)}`,
       );
     }
   }
@@ -233,11 +274,16 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     }
     if (refusal instanceof Refusal) {
       if (refusal.note) notes.set(request, refusal.note);
+      if (refusal.status === 503) void reply.header('Retry-After', String(RETRY_AFTER_S));
       return reply.code(refusal.status).send({ message: refusal.message });
     }
     if (refusal instanceof UpstreamError) {
       notes.set(request, refusal.message);
       return reply.code(refusal.status).send({ message: refusal.message });
+    }
+    if (refusal instanceof SlowBody) {
+      notes.set(request, 'body too slow');
+      return reply.code(408).header('Connection', 'close').send({ message: refusal.message });
     }
     const code = (error as FastifyError).code;
     if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
@@ -256,55 +302,142 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
 
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
-  const answer = (reply: FastifyReply, upstreamAnswer: UpstreamAnswer) =>
-    reply.code(upstreamAnswer.status).send(passedOn(upstreamAnswer));
+  /**
+   * An upstream answer as the proxy gives it: a success as the members the app reads (`pick`),
+   * taken from the parsed answer within its bounds, never re-serialised whole; a failure in the
+   * proxy's own words.
+   */
+  const answer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    upstreamAnswer: UpstreamAnswer,
+    pick: (body: unknown) => unknown,
+  ) => {
+    if (upstreamAnswer.status >= 200 && upstreamAnswer.status < 300) {
+      return reply.code(upstreamAnswer.status).send(pick(upstreamAnswer.body));
+    }
+    const failure = failureOf(upstreamAnswer.status);
+    notes.set(request, `upstream answered ${upstreamAnswer.status}`);
+    if (failure.status === 503) void reply.header('Retry-After', String(RETRY_AFTER_S));
+    return reply.code(failure.status).send({ message: failure.message });
+  };
+
+  /**
+   * Before a submission's body is read: its install id, its type and its declared length, and
+   * a place among the submissions held, else it is refused with nothing read.
+   */
+  function admit(request: FastifyRequest, reply: FastifyReply) {
+    if (!installOf(request)) throw new Refusal(400, `A valid ${INSTALL_HEADER} header is required`);
+    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      throw new Refusal(400, 'A submission must be application/json');
+    }
+    const declared = request.headers['content-length'];
+    if (declared !== undefined && !/^\d{1,10}$/.test(declared)) {
+      throw new Refusal(400, 'The request could not be read');
+    }
+    // A body of no declared length (sent in chunks) holds a place as the largest would.
+    const bytes = declared === undefined ? MAX_SUBMISSION_BYTES : Number(declared);
+    if (bytes > MAX_SUBMISSION_BYTES) throw new Refusal(400, 'A submission is at most 8 MB');
+    if (
+      held.submissions >= config.inFlight.submissions ||
+      held.bytes + bytes > config.inFlight.bytes
+    ) {
+      throw new Refusal(503, 'The proxy is busy just now; try again shortly', 'busy');
+    }
+    held.submissions += 1;
+    held.bytes += bytes;
+    // Given back once the handler is done with the submission, or once the connection has
+    // closed where the handler never began (a refused or broken body, a client gone).
+    const hold = { running: false, closed: false, released: false };
+    const release = () => {
+      if (hold.released) return;
+      hold.released = true;
+      held.submissions -= 1;
+      held.bytes -= bytes;
+    };
+    reply.raw.once('close', () => {
+      hold.closed = true;
+      if (!hold.running) release();
+    });
+    holds.set(request, {
+      begin: () => {
+        hold.running = true;
+      },
+      end: () => {
+        hold.running = false;
+        release();
+      },
+    });
+  }
+  const holds = new WeakMap<FastifyRequest, { begin(): void; end(): void }>();
 
   app.post(
     submitPath(ENDPOINT_ID),
-    { schema: { headers: installHeaders, body: submission } },
+    {
+      schema: { headers: installHeaders, body: submission },
+      onRequest: async (request, reply) => admit(request, reply),
+      preParsing: async (_request, _reply, payload) => payload.pipe(atLeast(config.minBodyRate)),
+    },
     async (request, reply) => {
-      const { input_image_urls: photos } = request.body as { input_image_urls: [string] };
-      if ((photos[0].length - PHOTO_PREFIX.length) % 4 !== 0) {
-        throw new Refusal(400, 'The photo is not a base64 JPEG data URI');
-      }
-      const install = installOf(request)!;
-      const taker = { install, address: request.ip, day: dayOf(now()) };
-      const over = await stored(() => store.take(taker, config.limits));
-      if (over) {
-        const refusal: DailyLimitAnswer = {
-          error: 'daily_limit',
-          limit: over,
-          message: LIMIT_MESSAGES[over],
-        };
-        notes.set(request, `daily limit: ${over}`);
-        return reply.code(429).send(refusal);
-      }
-      // Re-written as it goes upstream: the app's three members and nothing else.
-      const body = JSON.stringify({
-        input_image_urls: photos,
-        prompt: DRAWING_PROMPT,
-        aspect_ratio: ASPECT_RATIO,
-      });
-      let submitted: UpstreamAnswer;
+      const hold = holds.get(request);
+      hold?.begin();
       try {
-        submitted = await upstream('POST', submitPath(ENDPOINT_ID), body);
-      } catch (error) {
-        await store.giveBack(taker).catch(() => undefined);
-        throw error;
+        return await submit(request, reply);
+      } finally {
+        hold?.end();
       }
-      if (submitted.status < 200 || submitted.status >= 300) {
-        // The upstream took no job: the submission is not counted.
-        await store.giveBack(taker).catch(() => undefined);
-        return answer(reply, submitted);
-      }
-      const requestId = (submitted.body as { request_id?: unknown } | null)?.request_id;
-      if (typeof requestId !== 'string' || !new RegExp(REQUEST_ID).test(requestId)) {
-        throw new UpstreamError(502, 'The upstream answered no usable request id');
-      }
-      await stored(() => store.issue(requestId, install));
-      return answer(reply, submitted);
     },
   );
+
+  async function submit(request: FastifyRequest, reply: FastifyReply) {
+    const { input_image_urls: photos } = request.body as { input_image_urls: [string] };
+    if ((photos[0].length - PHOTO_PREFIX.length) % 4 !== 0) {
+      throw new Refusal(400, 'The photo is not a base64 JPEG data URI');
+    }
+    const fault = await photoFault(photos[0].slice(PHOTO_PREFIX.length));
+    if (fault) throw new Refusal(400, fault);
+    const install = installOf(request)!;
+    const taker: Taker = { install, address: request.ip, day: dayOf(now()), token: randomUUID() };
+    const over = await stored(() => store.take(taker, config.limits)).catch(async (error) => {
+      // The count may yet be written by a store that answers late: given back, it is not.
+      await store.giveBack(taker);
+      throw error;
+    });
+    if (over) {
+      const refusal: DailyLimitAnswer = {
+        error: 'daily_limit',
+        limit: over,
+        message: LIMIT_MESSAGES[over],
+      };
+      notes.set(request, `daily limit: ${over}`);
+      return reply.code(429).send(refusal);
+    }
+    // Re-written as it goes upstream: the app's three members and nothing else.
+    const body = JSON.stringify({
+      input_image_urls: photos,
+      prompt: DRAWING_PROMPT,
+      aspect_ratio: ASPECT_RATIO,
+    });
+    let submitted: UpstreamAnswer;
+    try {
+      submitted = await upstream('POST', submitPath(ENDPOINT_ID), body);
+    } catch (error) {
+      await store.giveBack(taker);
+      throw error;
+    }
+    if (submitted.status < 200 || submitted.status >= 300) {
+      // The upstream took no job: the submission is not counted.
+      await store.giveBack(taker);
+      return answer(request, reply, submitted, () => undefined);
+    }
+    const picked = submittedAnswer(submitted.body);
+    if (!picked || !new RegExp(REQUEST_ID).test(picked.request_id)) {
+      throw new UpstreamError(502, 'The upstream answered no usable request id');
+    }
+    // The job is made and counted: its id is kept, by this instance at once.
+    await store.issue(picked.request_id, install);
+    return reply.code(submitted.status).send(picked);
+  }
 
   // Status and result only for a request id this proxy issued to the same install.
   async function owned(request: FastifyRequest): Promise<string> {
@@ -320,7 +453,8 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     { schema: { headers: installHeaders, params: requestParams, querystring: withLogs } },
     async (request, reply) => {
       const id = await owned(request);
-      return answer(reply, await upstream('GET', `${requestPath(ENDPOINT_ID, id)}/status?logs=1`));
+      const status = await upstream('GET', `${requestPath(ENDPOINT_ID, id)}/status?logs=1`);
+      return answer(request, reply, status, statusAnswer);
     },
   );
 
@@ -329,7 +463,12 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     { schema: { headers: installHeaders, params: requestParams, querystring: noQuery } },
     async (request, reply) => {
       const id = await owned(request);
-      return answer(reply, await upstream('GET', requestPath(ENDPOINT_ID, id)));
+      return answer(
+        request,
+        reply,
+        await upstream('GET', requestPath(ENDPOINT_ID, id)),
+        resultAnswer,
+      );
     },
   );
 

@@ -5,7 +5,15 @@ import { connect } from 'node:net';
 
 import { freePort } from '../scripts/ports';
 
-export type TestRedis = { url: string; port: number; stop(): Promise<void> };
+export type TestRedis = {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+  /** Freezes the server (SIGSTOP): connections stay open, nothing is answered. */
+  pause(): void;
+  /** Lets a frozen server run on: what it was sent meanwhile is run then. */
+  resume(): void;
+};
 
 function answersPing(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -19,8 +27,9 @@ function answersPing(port: number): Promise<boolean> {
   });
 }
 
-export async function startRedis(): Promise<TestRedis> {
-  const port = await freePort();
+/** A Redis on a free port, or on `port` again (a restart, empty). */
+export async function startRedis(port?: number): Promise<TestRedis> {
+  port ??= await freePort();
   const child: ChildProcess = spawn(
     'redis-server',
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
@@ -47,7 +56,10 @@ export async function startRedis(): Promise<TestRedis> {
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
         child.once('exit', () => resolve());
+        child.kill('SIGCONT');
         child.kill('SIGTERM');
       }),
+    pause: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
   };
 }

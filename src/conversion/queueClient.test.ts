@@ -566,6 +566,71 @@ describe('the install id, for a drawing proxy', () => {
   });
 });
 
+describe('a poll the drawing proxy cannot answer for a moment', () => {
+  /** A proxy whose answers are `scripted` in turn (then the job's own), and what was asked. */
+  const throughProxy = (credentials: string, scripted: Record<string, number[]>) => {
+    const asked: string[] = [];
+    const waits: number[] = [];
+    const client = createQueueClient({
+      baseUrl: 'https://proxy.example.com',
+      credentials,
+      installId: async () => '3f0c5a52-8d7e-4c1b-9a6f-0e2d4b8c7a11',
+      setTimeout: (callback, ms) => {
+        waits.push(ms);
+        setTimeout(callback, 0);
+      },
+      fetch: (async (link: string, init: RequestInit) => {
+        const kind =
+          init.method === 'POST' ? 'submit' : link.includes('/status') ? 'status' : 'result';
+        asked.push(kind);
+        const status = scripted[kind]?.shift() ?? 200;
+        const body =
+          status !== 200
+            ? { message: 'The proxy cannot keep its counts just now; try again shortly' }
+            : kind === 'submit'
+              ? { request_id: 'job-1' }
+              : kind === 'status'
+                ? { status: 'COMPLETED' }
+                : { image: { url: 'https://cdn.example.com/d.png' } };
+        return new Response(JSON.stringify(body), {
+          status,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }) as typeof fetch,
+    });
+    const done = client.subscribe(ENDPOINT, { input, logs: true, onQueueUpdate: () => {} });
+    return { asked, waits, done };
+  };
+
+  it('asks a status and a result again after a 503, and the drawing comes', async () => {
+    const { asked, waits, done } = throughProxy('', { status: [503, 503], result: [503] });
+    await expect(done).resolves.toEqual({ image: { url: 'https://cdn.example.com/d.png' } });
+    expect(asked).toEqual(['submit', 'status', 'status', 'status', 'result', 'result']);
+    expect(waits).toEqual([2000, 2000, 2000]);
+  });
+
+  it.each([
+    ['a submission', '', { submit: [503] }, ['submit']],
+    [
+      'a poll to the service itself, with a key',
+      'secret-key',
+      { status: [503] },
+      ['submit', 'status'],
+    ],
+    [
+      'a poll past a minute of 503s',
+      '',
+      { status: Array(40).fill(503) },
+      ['submit', ...Array(31).fill('status')],
+    ],
+    ['another failure of a poll', '', { status: [502] }, ['submit', 'status']],
+  ])('is not asked again: %s', async (_case, credentials, scripted, asks) => {
+    const { asked, done } = throughProxy(credentials, scripted);
+    await expect(done).rejects.toBeInstanceOf(ApiError);
+    expect(asked).toEqual(asks);
+  });
+});
+
 describe('spacing', () => {
   it('waits the interval after each answer is handled before the next status request', async () => {
     const timers: { ms: number; at: number }[] = [];

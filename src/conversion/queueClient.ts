@@ -1,5 +1,6 @@
 // The image-edit service's queue exchange: submit one job, follow its status, fetch its result.
-// Written over fetch on purpose: the job input goes out unchanged and nothing is ever retried.
+// Written over fetch on purpose: the job input goes out unchanged and a submission is never
+// retried; only a poll the drawing proxy could not answer for a moment (503) is asked again.
 import { INSTALL_HEADER } from '../../contract/job';
 import { bytesWithin } from '../../contract/limitedBody';
 import { MAX_ANSWER_BYTES, requestPath, submitPath } from '../../contract/queue';
@@ -32,6 +33,12 @@ type QueueClientConfig = {
 };
 
 const POLL_INTERVAL_MS = 500;
+/**
+ * A poll the drawing proxy answers 503 (its store out of reach for a moment) is asked again
+ * after this, for up to a minute in all: the job goes on meanwhile, made and counted.
+ */
+const PROXY_RETRY_MS = 2000;
+const PROXY_RETRIES = 30;
 const REQUEST_TIMEOUT_MS = 60_000;
 /**
  * The slowest uplink a submission is given time for, in bytes a second (32 kbit/s): the photo
@@ -245,15 +252,32 @@ export function createQueueClient(config: QueueClientConfig) {
     }
   }
 
-  function wait(): Promise<void> {
+  function wait(ms = interval): Promise<void> {
     return new Promise((resolve) => {
-      schedule(resolve, interval);
+      schedule(resolve, ms);
     });
+  }
+
+  /** A status or result request; through the drawing proxy (no key), asked again past a 503. */
+  async function poll(path: string): Promise<unknown> {
+    for (let retries = 0; ; retries++) {
+      try {
+        return await send('GET', path);
+      } catch (error) {
+        const again =
+          !config.credentials &&
+          error instanceof ApiError &&
+          error.status === 503 &&
+          retries < PROXY_RETRIES;
+        if (!again) throw error;
+        await wait(PROXY_RETRY_MS);
+      }
+    }
   }
 
   /**
    * Submits one job and waits for its result. No overall time limit while answers keep coming
-   * (each single request has its own), no cancel, no retry.
+   * (each single request has its own), no cancel, and no retry but the proxy's 503 of a poll.
    */
   async function subscribe(endpointId: string, options: SubmitOptions): Promise<unknown> {
     const submitted = (await send('POST', submitPath(endpointId), options.input)) as {
@@ -265,15 +289,14 @@ export function createQueueClient(config: QueueClientConfig) {
     }
     const resultPath = requestPath(endpointId, requestId);
     for (;;) {
-      const status = (await send(
-        'GET',
+      const status = (await poll(
         `${resultPath}/status?logs=${options.logs ? '1' : '0'}`,
       )) as QueueStatus;
       options.onQueueUpdate(status);
       if (status?.status === 'COMPLETED') break;
       await wait();
     }
-    return send('GET', resultPath);
+    return poll(resultPath);
   }
 
   return { subscribe };
