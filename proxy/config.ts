@@ -36,10 +36,10 @@ export const defaultConfig = (falKey: string): ProxyConfig => ({
   trustProxy: false,
   upstreamTimeoutMs: 60_000,
   maxAnswerBytes: MAX_ANSWER_BYTES,
-  // 48 submissions of the largest photo the app sends, or 64 of any size at all; the bytes a
-  // submission costs while it is held are about four times its body (the text, its parse, the
-  // photo's bytes checked and the body sent on).
-  inFlight: { submissions: 64, bytes: 64 * 1024 * 1024 },
+  // Six submissions of the largest photo the app sends, or 64 of any size: a submission costs
+  // about four times its body while it is held (its text, its parse, the photo's bytes checked
+  // and the body sent on), so that the proxy stays well under 512 MB however many arrive.
+  inFlight: { submissions: 64, bytes: 48 * 1024 * 1024 },
   // A photo of 1.5 MB (2 MB as base64) arrives in this time over 32 kbit/s.
   requestTimeoutMs: 10 * 60 * 1000,
   // 1 kB a second, a quarter of the slowest uplink the app is made for, measured over 10 s.

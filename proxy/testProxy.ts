@@ -107,23 +107,30 @@ export function rawCall(
       (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
+        response.on('end', () => {
           resolve({
             status: response.statusCode ?? 0,
             headers: response.headers,
             text: Buffer.concat(chunks).toString(),
-          }),
-        );
-        response.on('error', reject);
+          });
+          request.destroy();
+        });
       },
     );
-    // A server that answers before the whole body is sent may close the connection under it.
-    request.on('error', (error) => reject(error));
+    // A server that answers before the whole body is sent closes the connection under the rest
+    // of it: the answer, read before the connection's end, is what the call answers.
+    request.on('error', (error) => {
+      const socket = request.socket;
+      if (!socket || socket.destroyed) setImmediate(() => reject(error));
+      else socket.once('close', () => setImmediate(() => reject(error)));
+    });
     send(
       (chunk) => {
         if (!request.destroyed) request.write(chunk);
       },
-      () => request.end(),
+      () => {
+        if (!request.destroyed) request.end();
+      },
     );
   });
 }
