@@ -30,6 +30,9 @@ describe('the proxy settings from the environment', () => {
       PROXY_ALLOWED_ORIGINS: 'https://a.example, https://b.example',
       PROXY_TRUST_PROXY: '1',
       PROXY_UPSTREAM_TIMEOUT_MS: '5000',
+      PROXY_SUBMISSIONS_IN_FLIGHT: '10',
+      PROXY_SUBMISSION_MB_IN_FLIGHT: '16',
+      PROXY_REQUEST_TIMEOUT_MS: '120000',
       REDIS_URL: 'redis://10.0.0.5:6379',
     });
     expect(settings).toEqual(
@@ -41,8 +44,21 @@ describe('the proxy settings from the environment', () => {
         allowedOrigins: ['https://a.example', 'https://b.example'],
         trustProxy: 1,
         upstreamTimeoutMs: 5000,
+        inFlight: { submissions: 10, bytes: 16 * 1024 * 1024 },
+        requestTimeoutMs: 120_000,
         redisUrl: 'redis://10.0.0.5:6379',
       }),
+    );
+  });
+
+  it.each([
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.0/8, fd00::/8', '10.0.0.0/8,fd00::/8'],
+    ['loopback,203.0.113.7', 'loopback,203.0.113.7'],
+  ])('takes PROXY_TRUST_PROXY=%p as %p', (text, trustProxy) => {
+    expect(settingsFromEnv({ FAL_KEY: 'k', PROXY_TRUST_PROXY: text }).trustProxy).toEqual(
+      trustProxy,
     );
   });
 
@@ -52,6 +68,10 @@ describe('the proxy settings from the environment', () => {
     [{ FAL_KEY: 'k', PROXY_PORT: '-1' }, /PROXY_PORT must be a whole number/],
     [{ FAL_KEY: 'k', PROXY_UPSTREAM_URL: 'queue.fal.run' }, /PROXY_UPSTREAM_URL must be/],
     [{ FAL_KEY: 'k', PROXY_UPSTREAM_TIMEOUT_MS: '0' }, /PROXY_UPSTREAM_TIMEOUT_MS/],
+    // Believing every client's X-Forwarded-For would let anyone pick the address counted.
+    [{ FAL_KEY: 'k', PROXY_TRUST_PROXY: 'true' }, /PROXY_TRUST_PROXY must be/],
+    [{ FAL_KEY: 'k', PROXY_TRUST_PROXY: '10.0.0.1, balancer.internal' }, /PROXY_TRUST_PROXY/],
+    [{ FAL_KEY: 'k', PROXY_SUBMISSION_MB_IN_FLIGHT: '4' }, /PROXY_SUBMISSION_MB_IN_FLIGHT/],
   ])('refuses %p, naming the setting', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
