@@ -398,9 +398,10 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     if (fault) throw new Refusal(400, fault);
     const install = installOf(request)!;
     const taker: Taker = { install, address: request.ip, day: dayOf(now()), token: randomUUID() };
-    const over = await stored(() => store.take(taker, config.limits)).catch(async (error) => {
-      // The count may yet be written by a store that answers late: given back, it is not.
-      await store.giveBack(taker);
+    const over = await stored(() => store.take(taker, config.limits)).catch((error) => {
+      // The count may yet be written by a store that answers late: given back (in order
+      // behind it, whenever the store answers), it is not. The refusal does not wait for that.
+      void store.giveBack(taker);
       throw error;
     });
     if (over) {
