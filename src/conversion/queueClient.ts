@@ -231,8 +231,10 @@ export function createQueueClient(config: QueueClientConfig) {
         body: text,
         signal: controller.signal,
         // A redirect would carry the photo, or the key, to wherever it points. Browsers and
-        // Node refuse it here; on Android React Native's client hands the 3xx over as it came
-        // (the app's networking client follows none), and it is refused below.
+        // Node refuse it here, and so does Expo's fetch on Android (the app's global fetch):
+        // for any mode but 'follow' it turns OkHttp's redirects off, and under 'error' it fails
+        // a 3xx (expo/android/.../fetch/NativeRequest.kt 44-47, NativeResponse.kt 128-138). A
+        // 3xx that any other client hands over as it came is refused below.
         redirect: 'error',
       });
       if (
@@ -246,6 +248,11 @@ export function createQueueClient(config: QueueClientConfig) {
       return await readBody(response, limit);
     } catch (error) {
       if (timedOut) throw new TimeoutError(limitMs);
+      // An answer refused (its declared length, a redirect, a failure) is abandoned whole: on
+      // Android a cancelled body that was never read goes on downloading into memory natively
+      // (NativeResponse.kt 71-76, 143-160), and only the request's abort cancels the call
+      // (NativeRequest.kt 67-71).
+      controller.abort();
       throw error;
     } finally {
       clearTimeout(timer);
