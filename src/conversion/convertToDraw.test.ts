@@ -326,6 +326,24 @@ describe("a drawing proxy's daily limit", () => {
     expect(await history()).toEqual([]);
   });
 
+  it.each(['address', 'budget'])(
+    "a 429 of the %s limit shows the alert, and leaves this install's own count as it was",
+    async (limit) => {
+      service([], () => {
+        throw new ApiError('Too Many Requests', 429, {
+          error: 'daily_limit',
+          limit,
+          message: "Today's drawings are all made",
+        });
+      });
+      const { told, ctx } = press();
+      await convertToDraw(ctx);
+      expect(showAlert).toHaveBeenCalledWith('Daily limit reached', expect.any(String));
+      expect(failureOf(told)).toBeUndefined();
+      expect(await countStored()).toBe(0);
+    },
+  );
+
   it("any other 429 is the service's failure, told by the banner", async () => {
     service([], () => {
       throw new ApiError('Too many jobs', 429, { message: 'Too many jobs' });

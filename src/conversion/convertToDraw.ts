@@ -144,9 +144,13 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
       logger.warn('The drawing proxy refused the job: daily limit of', error.body.limit);
       events.onJobEnded();
       showAlert(t('limitExceeded'), t('dailyLimitMessage'));
-      await markDayUsedUp(dayCount).catch((failure: unknown) =>
-        logger.error('Storing the daily conversion count failed:', failure),
-      );
+      // Only this install's own limit is its day used up; the address's or the owner's budget
+      // may lift, and this install keeps the drawings its own count allows.
+      if (error.body.limit === 'install') {
+        await markDayUsedUp(dayCount).catch((failure: unknown) =>
+          logger.error('Storing the daily conversion count failed:', failure),
+        );
+      }
       return;
     }
     logger.error('Conversion failed:', error);
