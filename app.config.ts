@@ -72,7 +72,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-image',
     'expo-status-bar',
     './plugins/withStoragePermissionLimits',
-    './plugins/withNoNetworkRedirects',
+    './plugins/withBackupRules',
   ],
   extra: {
     falKey,

@@ -25,10 +25,5 @@ ln -s "$root/node_modules" "$work/app/node_modules"
   || { cat "$work/prebuild.log"; exit 1; }
 manifest="$work/app/android/app/src/main/AndroidManifest.xml"
 npx tsx "$root/scripts/manifestPermissions.ts" "$manifest"
+npx tsx "$root/scripts/backupRules.ts" "$(dirname "$manifest")"
 
-echo "== React Native's networking follows no redirect"
-main_app=$(find "$work/app/android/app/src/main/java" -name MainApplication.kt | head -1)
-grep -q 'NetworkingModule.setCustomClientBuilder' "$main_app" \
-  && grep -q 'followRedirects(false).followSslRedirects(false)' "$main_app" \
-  || { echo "MainApplication.kt does not turn redirects off:"; cat "$main_app"; exit 1; }
-echo "MainApplication.kt: NetworkingModule.setCustomClientBuilder { followRedirects(false) }"
