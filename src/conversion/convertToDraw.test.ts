@@ -437,6 +437,9 @@ describe('answers the app cannot use', () => {
     'http:\\\\evil.test\\@127.0.0.1/files/abc.png',
     'https://a b.test/drawing.png',
     'https://cdn.example.com:99999/drawing.png',
+    // What a fetcher would read otherwise: a user before the host, an IPv6 host (Glide).
+    'https://user@cdn.example.com/drawing.png',
+    'http://[::1]:8787/files/d.png',
   ])('a drawing at %s is refused: noDrawResult, nothing recorded or counted', async (url) => {
     service(['COMPLETED'], { image: { url } });
     const { told, ctx } = press();
@@ -448,19 +451,19 @@ describe('answers the app cannot use', () => {
   });
 
   it.each([
-    'https://v3.fal.media/files/lion/drawing.png',
-    'HTTPS://cdn.example.com:8443/d.png?sig=1',
-    'http://127.0.0.1:8787/files/d.png',
-    'http://localhost:8787/files/d.png',
-    'http://[::1]:8787/files/d.png',
-  ])('a drawing at %s is kept and opened', async (url) => {
+    ['https://v3.fal.media/files/lion/drawing.png', 'https://v3.fal.media/files/lion/drawing.png'],
+    ['HTTPS://cdn.example.com:8443/d.png?sig=1', 'https://cdn.example.com:8443/d.png?sig=1'],
+    ['http://127.0.0.1:8787/files/d.png', 'http://127.0.0.1:8787/files/d.png'],
+    ['http://localhost:8787/files/d.png', 'http://localhost:8787/files/d.png'],
+    ['http://127.0.0.1:8787\\@evil.test/d.png', 'http://127.0.0.1:8787/@evil.test/d.png'],
+  ])('a drawing at %s is kept and opened as %s', async (url, link) => {
     service(['COMPLETED'], { image: { url } });
     const { told, ctx } = press();
     await convertToDraw(ctx);
-    expect((await history()).map((e: { url: string }) => e.url)).toEqual([url]);
+    expect((await history()).map((e: { url: string }) => e.url)).toEqual([link]);
     const [entry] = await history();
     expect(drawingsOf(told)).toEqual([
-      { drawImage: url, originalImage: PHOTO, drawingId: entry.id },
+      { drawImage: link, originalImage: PHOTO, drawingId: entry.id },
     ]);
   });
 });

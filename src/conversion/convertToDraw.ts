@@ -3,7 +3,7 @@ import { keepCopy } from '../history/drawingCopies';
 import { appendDrawing } from '../history/historyStore';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
-import { isDrawingUrl } from '../platform/drawingUrl';
+import { drawingLink } from '../platform/drawingUrl';
 import { readPhotoAsBase64 } from '../platform/photoFile';
 import {
   checkDailyConversionLimit,
@@ -55,7 +55,8 @@ export type ConversionContext = {
 function drawingUrlOf(result: unknown): string | null {
   const image = (result as { image?: { url?: unknown } } | null | undefined)?.image;
   const url = image && typeof image === 'object' ? image.url : undefined;
-  return typeof url === 'string' && isDrawingUrl(url) ? url : null;
+  // Kept, shown and fetched as the rule read it.
+  return drawingLink(url);
 }
 
 /** The log entries of a status answer that are written out: only a list is read. */

@@ -11,7 +11,7 @@ import {
   urisKnownAtOnce,
 } from '../platform/drawingCopies';
 import { idOfCopy, isCopyOf, isEntryId } from '../platform/copyNames';
-import { isDrawingUrl } from '../platform/drawingUrl';
+import { drawingLink } from '../platform/drawingUrl';
 import {
   clearAllImages,
   copiesNamedBy,
@@ -45,10 +45,11 @@ export function keepCopy(entry: ImageUrlEntry): Promise<CopyFields | null> {
   const { id, url } = entry;
   // Files are named by the id: one that is not the app's own (decimal digits) names none.
   // Nor is a copy fetched from a link the app may not fetch a drawing from.
-  if (!isEntryId(id) || !isDrawingUrl(url)) return Promise.resolve(null);
+  const link = drawingLink(url);
+  if (!isEntryId(id) || !link) return Promise.resolve(null);
   const under = writing.get(id);
   if (under) return under;
-  const copying = copy(entry).finally(() => writing.delete(id));
+  const copying = copy({ ...entry, url: link }).finally(() => writing.delete(id));
   writing.set(id, copying);
   return copying;
 }

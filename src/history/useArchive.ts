@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 import { t } from '../i18n/i18n';
 import type { ArchiveNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
-import { isDrawingUrl } from '../platform/drawingUrl';
+import { drawingLink } from '../platform/drawingUrl';
 import { clearDrawings, completeCopyLater, deleteDrawing } from './drawingCopies';
 import * as historyStore from './historyStore';
 import { UnreadableHistoryError, type CopyFields, type ImageUrlEntry } from './historyStore';
@@ -116,7 +116,7 @@ export function useArchive() {
       // Untranslated on purpose: the one message of the Gallery given in English only.
       if (!entry.url) showAlert('Error', 'Image URL not found');
       // A stored link that the app may not fetch from (a corrupt or foreign entry) is not opened.
-      else if (!isDrawingUrl(entry.url)) showAlert(t('error'), t('invalidImageUrl'));
+      else if (!drawingLink(entry.url)) showAlert(t('error'), t('invalidImageUrl'));
       else navigation.navigate('ResultScreen', { drawImage: entry.url, drawingId: entry.id });
     },
     [navigation],

@@ -1,6 +1,6 @@
 import { URL as WhatwgUrl } from 'node:url';
 
-import { isDrawingUrl, parseDrawingUrl } from './drawingUrl';
+import { drawingLink, isDrawingUrl, parseDrawingUrl } from './drawingUrl';
 
 // Every link the rule accepts must name, for the URL Standard's parser (Node's, as browsers'),
 // the same host and port as the rule does: what the app checks is what gets fetched.
@@ -99,4 +99,37 @@ describe('links a drawing may come from', () => {
       expect(isDrawingUrl(value)).toBe(false);
     },
   );
+});
+
+describe('the link handed to the fetchers', () => {
+  it.each([
+    // The host the rule read, whatever a fetcher would make of the raw text.
+    ['http://127.0.0.1:8787\\@evil.test/d.png', 'http://127.0.0.1:8787/@evil.test/d.png'],
+    ['https://cdn.example.com\\files\\d.png', 'https://cdn.example.com/files/d.png'],
+    [
+      'HTTPS://CDN.Example.com:443/a b/ü.png?x=1 2&y=\\#part',
+      'https://cdn.example.com/a%20b/%C3%BC.png?x=1%202&y=%5C',
+    ],
+    ['https://cdn.example.com', 'https://cdn.example.com/'],
+    ['https://cdn.example.com:8443/100%.png?%41', 'https://cdn.example.com:8443/100%25.png?%41'],
+    [
+      'https://cdn.example.com/{a}|^[b]`.png',
+      'https://cdn.example.com/%7Ba%7D%7C%5E%5Bb%5D%60.png',
+    ],
+    ['http://localhost:8787/files/d.png', 'http://localhost:8787/files/d.png'],
+  ])('%s is fetched as %s', (url, link) => {
+    expect(drawingLink(url)).toBe(link);
+    // Written as the URL Standard writes it: each parser reads it as it stands.
+    expect(new WhatwgUrl(link).href).toBe(link);
+  });
+
+  it.each([
+    ['a user before the host', 'https://user:pw@cdn.example.com/d.png'],
+    ['a user the rule reads past', 'https://cdn.example.com@evil.test/d.png'],
+    ['an IPv6 loopback, which Glide cannot load', 'http://[::1]:8787/d.png'],
+    ['a link the rule refuses', 'http://evil.test/d.png'],
+    ['no link', 42],
+  ])('none for %s', (_case, url) => {
+    expect(drawingLink(url)).toBeNull();
+  });
 });

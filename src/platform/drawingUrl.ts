@@ -11,6 +11,10 @@ type DrawingUrlParts = {
   host: string;
   /** The port written, or null for the scheme's own. */
   port: number | null;
+  /** Whether the authority names a user (before an "@"). */
+  userinfo: boolean;
+  /** What follows the authority: the path, the query and the fragment, as written. */
+  rest: string;
 };
 
 const SPECIAL_DEFAULT_PORTS = { http: 80, https: 443 } as const;
@@ -301,7 +305,7 @@ export function parseDrawingUrl(url: unknown): DrawingUrlParts | null {
   if (host === null) return null;
 
   if (scheme === 'http' && !isPlainLoopback(hostText.toLowerCase(), host)) return null;
-  return { scheme, host, port };
+  return { scheme, host, port, userinfo: at >= 0, rest: rest.slice(authority.length) };
 }
 
 const LOOPBACK_IPV4 = /^127(\.(25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])){3}$/;
@@ -316,4 +320,56 @@ function isPlainLoopback(written: string, host: string): boolean {
 /** Whether a drawing may be shown, kept and downloaded from this URL (see parseDrawingUrl). */
 export function isDrawingUrl(url: unknown): url is string {
   return parseDrawingUrl(url) !== null;
+}
+
+// What a path or query keeps as written: the characters every fetcher sends as they are. Glide
+// (expo-image on Android) percent-encodes all but its own few before OkHttp parses the link, and
+// the browser encodes others: written out here, the link reads alike to each.
+const PATH_KEEPS = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+const QUERY_KEEPS = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
+
+/** A path or query with everything but `keeps` percent-encoded; null for a lone surrogate. */
+function encoded(text: string, keeps: RegExp): string | null {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '%') {
+      // An escape stays one; a lone "%" is a percent sign.
+      out += /^[0-9a-f]{2}$/i.test(text.slice(i + 1, i + 3)) ? '%' : '%25';
+    } else if (keeps.test(ch)) {
+      out += ch;
+    } else {
+      const code = text.codePointAt(i)!;
+      const whole = String.fromCodePoint(code);
+      try {
+        out += encodeURIComponent(whole);
+      } catch {
+        return null;
+      }
+      i += whole.length - 1;
+    }
+  }
+  return out;
+}
+
+/**
+ * The link every fetcher of the app is handed (the picture view, the copy, the download, the
+ * print): the drawing link as the rule read it, written so that no fetcher reads another host or
+ * path: the scheme and host as parsed, the port where it is not the scheme's own, "\" in the
+ * path as "/", what a fetcher would encode encoded, and no fragment. Null where the rule refuses
+ * the link, and for what a fetcher would read otherwise: a user before an "@" (the rule reads the
+ * host after the last "@", other parsers after the first) and an IPv6 address (Glide encodes its
+ * brackets, so the phone could not load it).
+ */
+export function drawingLink(url: unknown): string | null {
+  const parts = parseDrawingUrl(url);
+  if (!parts || parts.userinfo || parts.host.startsWith('[')) return null;
+  const withoutFragment = parts.rest.replace(/#.*$/s, '');
+  const question = withoutFragment.indexOf('?');
+  const pathText = question < 0 ? withoutFragment : withoutFragment.slice(0, question);
+  const path = encoded(pathText.replace(/\\/g, '/') || '/', PATH_KEEPS);
+  const query = question < 0 ? '' : encoded(withoutFragment.slice(question + 1), QUERY_KEEPS);
+  if (path === null || query === null) return null;
+  const port = parts.port === null ? '' : `:${parts.port}`;
+  return `${parts.scheme}://${parts.host}${port}${path}${question < 0 ? '' : `?${query}`}`;
 }

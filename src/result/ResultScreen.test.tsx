@@ -39,6 +39,7 @@ describe('placeholder form', () => {
     ],
     ['a drawImage of another scheme', { drawImage: 'javascript:alert(1)' }],
     ['a drawImage that does not parse', { drawImage: 'https://a b.test/a.png' }],
+    ['a drawImage with a user before its host', { drawImage: 'https://u@cdn.example.com/a.png' }],
   ])('%s: "No image available", no image, no buttons, one alert', (_case, params) => {
     render(<ResultScreen route={routeWith(params as never)} />);
     expect(screen.getByText('No image available')).toBeOnTheScreen();
@@ -68,6 +69,14 @@ describe('drawing form', () => {
     expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Share' })).toBeOnTheScreen();
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787\\@evil.test/d.png', 'http://127.0.0.1:8787/@evil.test/d.png'],
+    ['HTTPS://CDN.example.com/a b.png#x', 'https://cdn.example.com/a%20b.png'],
+  ])('hands the view %s as the rule read it: %s', (given, link) => {
+    render(<ResultScreen route={routeWith({ drawImage: given })} />);
+    expect(screen.getByTestId('drawing').props.source).toEqual([{ uri: link }]);
   });
 
   it('starts the entrance once, on the native driver', () => {

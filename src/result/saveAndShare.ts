@@ -4,7 +4,7 @@ import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { findPicture, uriForSaving } from '../platform/drawingCopies';
 import { documentsPath, downloadToDocuments } from '../platform/drawingFile';
-import { isDrawingUrl } from '../platform/drawingUrl';
+import { drawingLink } from '../platform/drawingUrl';
 import { copyLinkInstead } from '../platform/linkCopy';
 import { requestMediaPermission, saveToLibrary } from '../platform/mediaLibrary';
 import { logger } from '../logger';
@@ -93,19 +93,20 @@ export async function downloadImage(
   events: DownloadEvents,
   drawingId?: string,
 ): Promise<void> {
-  if (!isDrawingUrl(url)) {
+  const link = drawingLink(url);
+  if (!link) {
     showAlert(t('error'), t('invalidImageUrl'));
     return;
   }
   events.onStart();
   try {
-    const fileName = fileNameFor(url);
+    const fileName = fileNameFor(link);
     let localUri = await keptCopy(drawingId);
     if (localUri) {
       logger.info('Saving the kept drawing', localUri);
     } else {
       logger.info('Downloading drawing to', `${documentsPath()}/${fileName}`);
-      localUri = await downloadToDocuments(url, fileName);
+      localUri = await downloadToDocuments(link, fileName);
     }
     await saveToGallery(localUri, fileName);
     events.onEnd();

@@ -6,7 +6,7 @@ import { showAlert } from '../platform/alert';
 import { useAnimatedValue } from '../platform/animatedValue';
 import { isEntryId } from '../platform/copyNames';
 import { findPicture } from '../platform/drawingCopies';
-import { isDrawingUrl } from '../platform/drawingUrl';
+import { drawingLink } from '../platform/drawingUrl';
 import { useKeptPicture } from '../ui/useKeptPicture';
 import { entranceAnimation, makeStars } from './entrance';
 import { preloadOutOfApp, withOutOfApp } from './outOfApp';
@@ -20,8 +20,9 @@ export function useResult({ route, navigation }: ResultScreenProps) {
   const { language } = useTexts();
   // A link in the browser can hand anything here (a list, for a repeated parameter).
   const given: unknown = route.params?.drawImage;
-  // Only a link the app may fetch a drawing from is shown, saved, shared or printed.
-  const url = isDrawingUrl(given) ? given : undefined;
+  // Only a link the app may fetch a drawing from is shown, saved, shared or printed, and as the
+  // rule read it, never as the raw text.
+  const url = drawingLink(given) ?? undefined;
   const givenId: unknown = route.params?.drawingId;
   const drawingId = isEntryId(givenId) ? givenId : undefined;
   const [downloading, setDownloading] = useState(false);

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { knownUri, lookUpUri } from '../platform/drawingCopies';
-import { isDrawingUrl } from '../platform/drawingUrl';
+import { drawingLink } from '../platform/drawingUrl';
 
 type Step = { key: string; at: number; looked: string | null };
 
@@ -44,7 +44,8 @@ export function useKeptPicture(names: readonly string[], url: string | undefined
   const next = () => setStored((now) => ({ key, at: stepFor(now, key).at + 1, looked: null }));
 
   if (name !== undefined) return { source: uri ?? undefined, failed: false, local: true, next };
-  if (at === candidates.length && isDrawingUrl(url))
-    return { source: url, failed: false, local: false, next };
+  // The link as the rule read it, never the raw text: the view's own client reads no other host.
+  const link = at === candidates.length ? drawingLink(url) : null;
+  if (link) return { source: link, failed: false, local: false, next };
   return { source: undefined, failed: true, local: false, next };
 }
