@@ -124,6 +124,8 @@ export function rawCall(
       if (!socket || socket.destroyed) setImmediate(() => reject(error));
       else socket.once('close', () => setImmediate(() => reject(error)));
     });
+    // The headers go at once, before any of the body (or with none of it).
+    request.flushHeaders();
     send(
       (chunk) => {
         if (!request.destroyed) request.write(chunk);

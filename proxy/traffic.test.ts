@@ -204,11 +204,8 @@ describe('submissions held at once', () => {
   ])('refuses %s before its body is read', async (_case, headers) => {
     const proxy = await startProxy(memoryStore(), upstreamUrl);
     try {
-      // A megabyte of the body sent, the rest never: the answer comes all the same.
-      const answer = await rawCall(proxy.url, {
-        headers,
-        send: (write) => write(Buffer.alloc(1024 * 1024, 0x20)),
-      });
+      // The headers sent, the body never: the answer comes all the same.
+      const answer = await rawCall(proxy.url, { headers, send: () => {} });
       expect(answer.status).toBe(400);
     } finally {
       await proxy.close();
@@ -234,8 +231,12 @@ describe('submissions held at once', () => {
       const before = upstream.submits();
       const large = post(largeBody);
       await until(() => upstream.submits() === before + 1);
-      // The bytes of a second large photo would pass the bound; a small one passes.
-      const secondLarge = await post(largeBody);
+      // The bytes of a second large photo would pass the bound (refused by its declared length,
+      // before any of it is sent); a small one passes.
+      const secondLarge = await rawCall(proxy.url, {
+        headers: submissionHeaders(largeBody),
+        send: () => {},
+      });
       const small = post(tinyBody);
       await until(() => upstream.submits() === before + 2);
       // Two held: the third, however small, waits for a place.
@@ -272,11 +273,15 @@ describe('submissions held at once', () => {
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     let peak = 0;
+    // The proxy's own log line of each call: what it answered, whether or not the client, still
+    // sending the body it refused, read the answer before the connection closed under it.
+    const logged: { method: string; status: number }[] = [];
     let sampler: ReturnType<typeof setInterval> | undefined;
     try {
       await new Promise<void>((resolve, reject) => {
         createInterface({ input: child.stdout! }).on('line', (line) => {
           if (line.startsWith('Drawing proxy on')) resolve();
+          else if (line.startsWith('{')) logged.push(JSON.parse(line));
         });
         child.once('exit', (code) => reject(new Error(`the proxy exited with ${code}`)));
       });
@@ -287,7 +292,7 @@ describe('submissions held at once', () => {
       }, 20);
       const url = `http://127.0.0.1:${port}`;
       const before = upstream.submits();
-      let answered = 0;
+      const submissions = () => logged.filter((line) => line.method === 'POST');
       const calls = Array.from({ length: 100 }, (_, i) =>
         rawCall(url, {
           from: `127.0.1.${10 + (i % 12)}`,
@@ -296,11 +301,14 @@ describe('submissions held at once', () => {
             write(hugeBody);
             end();
           },
-        }).finally(() => answered++),
+        }).catch((error: Error) => error),
       );
       // Every submission either answered or held by the upstream; meanwhile another client's
       // call is answered at once.
-      await until(() => answered + (upstream.submits() - before) === calls.length, 120_000);
+      await until(
+        () => submissions().length + (upstream.submits() - before) === calls.length,
+        120_000,
+      );
       const meanwhile = await rawCall(url, {
         method: 'GET',
         path: resultPath('not-issued'),
@@ -308,11 +316,16 @@ describe('submissions held at once', () => {
       });
       expect(meanwhile.status).toBe(404);
       upstream.release();
-      const statuses = (await Promise.all(calls)).map((answer) => answer.status);
+      const answers = await Promise.all(calls);
       const held = upstream.submits() - before;
+      await until(() => submissions().length === calls.length);
+      const statuses = submissions().map((line) => line.status);
       expect(held).toBeGreaterThan(0);
       expect(statuses.filter((status) => status === 200)).toHaveLength(held);
       expect(statuses.filter((status) => status === 503)).toHaveLength(calls.length - held);
+      // Each held submission's client has its drawing's request id.
+      const taken = answers.filter((answer) => !(answer instanceof Error) && answer.status === 200);
+      expect(taken).toHaveLength(held);
       expect(peak).toBeLessThan(512);
     } finally {
       if (sampler) clearInterval(sampler);
