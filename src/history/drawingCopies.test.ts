@@ -5,7 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import nativeFiles from '../../node_modules/expo-file-system/src/ExpoFileSystem';
+import { bridge, picture, type Served } from '../../testing/expoFetchBridge';
 import { COPIES_FOLDER } from '../platform/drawingCopies';
 import {
   clearDrawings,
@@ -16,6 +16,10 @@ import {
 } from './drawingCopies';
 import { HISTORY_KEY, copiesNamedBy, saveImageUrl, type ImageUrlEntry } from './historyStore';
 
+jest.mock(
+  'expo/src/winter/fetch/ExpoFetchModule',
+  () => jest.requireActual('../../testing/expoFetchBridge').bridgeModule,
+);
 jest.mock('../../node_modules/expo-image-manipulator/src/NativeImageManipulatorModule', () => {
   // A picture's size: from its PNG header (width and height at bytes 16 and 20).
   const sizeOf = (uri: string) => {
@@ -66,7 +70,6 @@ jest.mock('../../node_modules/expo-image-manipulator/src/NativeImageManipulatorM
 const manipulator = jest.requireMock<{ default: { manipulate: jest.Mock } }>(
   '../../node_modules/expo-image-manipulator/src/NativeImageManipulatorModule',
 ).default;
-const download = nativeFiles.downloadFileAsync as jest.Mock;
 
 const folder = () => new Directory(Paths.document, COPIES_FOLDER);
 /** The names of the files kept, sorted. */
@@ -93,15 +96,22 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1
 const WEBP = new Uint8Array([82, 73, 70, 70, 0, 0, 0, 0, 87, 69, 66, 80, 86, 80, 56]);
 const HTML = new Uint8Array([...'<!doctype html><p>gone</p>'].map((c) => c.charCodeAt(0)));
 
-/** Where each download was asked to land. */
-let downloadedTo: string[] = [];
-/** The service answers every download with these bytes (written to the file asked for). */
-function serve(bytes: Uint8Array) {
-  download.mockImplementation(async (_url: string, to: { uri: string }) => {
-    downloadedTo.push(to.uri);
-    new File(to.uri).write(bytes);
-    return to.uri;
-  });
+/** Polls `done` until it holds, for up to 10 s. */
+async function until(done: () => boolean) {
+  const deadline = Date.now() + 10_000;
+  while (!done()) {
+    if (Date.now() > deadline) throw new Error('what the test waited for never came');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+/** The service answers every download with these bytes. */
+const serve = (bytes: Uint8Array) => bridge.serve(picture(bytes));
+/** An answer whose body waits until `release` is called. */
+function held(bytes: Uint8Array): { served: Served; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { served: { ...picture(bytes), gate }, release };
 }
 
 let clock = 1_767_110_400_000;
@@ -112,7 +122,7 @@ beforeEach(async () => {
   if (folder().exists) folder().delete();
   for (const entry of new Directory(Paths.cache).exists ? new Directory(Paths.cache).list() : [])
     entry.delete();
-  downloadedTo = [];
+  bridge.reset();
   serve(pngHeader(1080, 1920));
 });
 // After every test the copies' folder holds exactly the files that the history names (where the
@@ -144,9 +154,11 @@ describe('a copy made with the drawing', () => {
     expect(await AsyncStorage.getItem(HISTORY_KEY)).toBe(
       `[{"id":"${id}","url":"https://v3.fal.media/files/../../evil/x.png?a=/b","file":"${id}.png","thumb":"${id}.thumb.jpg"}]`,
     );
-    // Downloaded into the documents directory's own folder, the manipulator's file moved out of
-    // its cache folder.
-    expect(downloadedTo).toEqual([`${Paths.document.uri}${COPIES_FOLDER}/${id}.part`]);
+    // Downloaded once, following no redirect; the manipulator's file moved out of its cache
+    // folder.
+    expect(bridge.asked).toEqual([
+      { url: 'https://v3.fal.media/evil/x.png?a=/b', redirect: 'error', cancelled: false },
+    ]);
     expect(new Directory(Paths.cache).list().map((e) => e.name)).not.toContain(
       expect.stringMatching(/^ImageManipulator/),
     );
@@ -186,16 +198,21 @@ describe('a copy that fails keeps the drawing at its URL', () => {
   it.each<[string, () => void, { files: (id: string) => string[]; fields: object }]>([
     [
       'the download fails',
-      () => download.mockRejectedValueOnce(new Error('UnableToDownload: response has status: 404')),
+      () => bridge.once(picture('not found', 404)),
       { files: () => [], fields: {} },
     ],
     [
       'the disk fills during the download',
       () =>
-        download.mockImplementationOnce(async (_url: string, to: { uri: string }) => {
-          new File(to.uri).write(new Uint8Array([0x89, 0x50]));
-          throw ENOSPC;
-        }),
+        jest.spyOn(File.prototype, 'open').mockImplementationOnce(
+          () =>
+            ({
+              writeBytes: () => {
+                throw ENOSPC;
+              },
+              close: () => {},
+            }) as never,
+        ),
       { files: () => [], fields: {} },
     ],
     ['what comes back is no picture', () => serve(HTML), { files: () => [], fields: {} }],
@@ -257,12 +274,8 @@ describe('a copy that fails keeps the drawing at its URL', () => {
 
   it('when the drawing is deleted while its copy is made, nothing of it is left', async () => {
     const entry = (await saveImageUrl('https://v3.fal.media/files/lion/page.png'))!;
-    let release!: () => void;
-    download.mockImplementationOnce(async (_url: string, to: { uri: string }) => {
-      await new Promise<void>((resolve) => (release = resolve));
-      new File(to.uri).write(pngHeader(1080, 1920));
-      return to.uri;
-    });
+    const { served, release } = held(pngHeader(1080, 1920));
+    bridge.once(served);
     const copying = keepCopy(entry);
     await deleteDrawing(entry.id);
     release();
@@ -332,14 +345,10 @@ describe('nothing left behind', () => {
 
   it('the sweep waits for an append under way and spares a copy being made', async () => {
     const entry = (await saveImageUrl('https://v3.fal.media/files/lion/page.png'))!;
-    let release!: () => void;
-    download.mockImplementationOnce(async (_url: string, to: { uri: string }) => {
-      new File(to.uri).write(pngHeader(1080, 1920));
-      await new Promise<void>((resolve) => (release = resolve));
-      return to.uri;
-    });
+    const { served, release } = held(pngHeader(1080, 1920));
+    bridge.once(served);
     const copying = keepCopy(entry);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await until(() => kept().length === 1);
     await sweepCopies();
     expect(kept()).toEqual([`${entry.id}.part`]);
     release();
@@ -352,22 +361,24 @@ describe('copies made later, for drawings kept before', () => {
   it('one at a time, each recorded and told', async () => {
     const a = (await saveImageUrl('https://x.test/a.png'))!;
     const b = (await saveImageUrl('https://x.test/b.png'))!;
-    let running = 0;
-    let most = 0;
-    download.mockImplementation(async (_url: string, to: { uri: string }) => {
-      most = Math.max(most, ++running);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      new File(to.uri).write(pngHeader(1080, 1920));
-      running--;
-      return to.uri;
-    });
+    const first = held(pngHeader(1080, 1920));
+    const second = held(pngHeader(1080, 1920));
+    bridge.once(first.served);
+    bridge.once(second.served);
     const told: string[] = [];
     completeCopyLater(a, (id) => told.push(id));
     completeCopyLater(b, (id) => told.push(id));
     completeCopyLater(a, (id) => told.push(id));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await until(() => bridge.asked.length === 1);
+    // The second waits for the first.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bridge.asked).toHaveLength(1);
+    first.release();
+    await until(() => bridge.asked.length === 2);
+    second.release();
+    await until(() => told.length === 2);
     expect(told).toEqual([a.id, b.id]);
-    expect(most).toBe(1);
+    expect(bridge.asked.map((asked) => asked.url)).toEqual([a.url, b.url]);
     expect((await stored()).map((e) => Boolean(e.file && e.thumb))).toEqual([true, true]);
   });
 
@@ -380,7 +391,7 @@ describe('copies made later, for drawings kept before', () => {
       file: `${entry.id}.png`,
       thumb: `${entry.id}.thumb.jpg`,
     });
-    expect(download).not.toHaveBeenCalled();
+    expect(bridge.asked).toEqual([]);
   });
 });
 
@@ -393,7 +404,7 @@ describe('ids that are not the app’s own', () => {
         JSON.stringify([{ id, url: 'https://x.test/a.png' }]),
       );
       expect(await keepCopy({ id, url: 'https://x.test/a.png' })).toBeNull();
-      expect(download).not.toHaveBeenCalled();
+      expect(bridge.asked).toEqual([]);
       expect(kept()).toEqual([]);
     },
   );

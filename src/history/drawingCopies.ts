@@ -49,17 +49,21 @@ export function keepCopy(entry: ImageUrlEntry): Promise<CopyFields | null> {
   if (!isEntryId(id) || !link) return Promise.resolve(null);
   const under = writing.get(id);
   if (under) return under;
-  const copying = copy({ ...entry, url: link }).finally(() => writing.delete(id));
+  const copying = copy(entry, link).finally(() => writing.delete(id));
   writing.set(id, copying);
   return copying;
 }
 
-async function copy({ id, url, file: recorded }: ImageUrlEntry): Promise<CopyFields | null> {
+/** The copy of `entry`, fetched from `link` (its link as every fetcher is handed it). */
+async function copy(
+  { id, url, file: recorded }: ImageUrlEntry,
+  link: string,
+): Promise<CopyFields | null> {
   const made: string[] = [];
   try {
     let file = isCopyOf(recorded, id, 'picture') ? recorded! : null;
     if (!file) {
-      file = await keepPicture(url, id);
+      file = await keepPicture(link, id);
       made.push(file);
     }
     let thumb: string | undefined;

@@ -1,12 +1,18 @@
-// The download and the save over the real expo-file-system and expo-media-library JavaScript
-// layers: only their native halves are stand-ins (expo-file-system's own in-memory mock, fed by
-// jest-expo, and a recording media library).
+// The download and the save over the real expo/fetch, expo-file-system and expo-media-library
+// JavaScript layers: only their native halves are stand-ins (a bridge answering each request as
+// a test says, expo-file-system's own in-memory mock, fed by jest-expo, and a recording media
+// library).
 import { Directory, File, Paths } from 'expo-file-system';
 
-import nativeFiles from '../../node_modules/expo-file-system/src/ExpoFileSystem';
+import { bridge, picture } from '../../testing/expoFetchBridge';
 import { downloadImage, fileNameFor } from '../result/saveAndShare';
 import { showAlert } from './alert';
 import { downloadToDocuments } from './drawingFile';
+
+jest.mock(
+  'expo/src/winter/fetch/ExpoFetchModule',
+  () => jest.requireActual('../../testing/expoFetchBridge').bridgeModule,
+);
 
 // The media library's native module, as the JavaScript layer finds it.
 jest.mock('../../node_modules/expo-media-library/src/ExpoMediaLibrary', () => ({
@@ -28,16 +34,10 @@ const documents = () =>
     .list()
     .filter((entry) => entry instanceof File)
     .map((entry) => entry.uri);
-const download = nativeFiles.downloadFileAsync as jest.Mock;
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
-/** The service answers every download with these bytes, written to the file asked for. */
-function serve(bytes: Uint8Array) {
-  download.mockImplementation(async (_url: string, to: { uri: string }) => {
-    new File(to.uri).write(bytes);
-    return to.uri;
-  });
-}
+/** The service answers every download with these bytes. */
+const serve = (bytes: Uint8Array) => bridge.serve(picture(bytes));
 const URL_ = 'https://v3.fal.media/files/koala/drawing.png';
 
 beforeEach(() => {
@@ -45,6 +45,7 @@ beforeEach(() => {
   mockLibrary.requestPermissionsAsync.mockResolvedValue({ status: 'granted', granted: true });
   mockLibrary.saveToLibraryAsync.mockResolvedValue(undefined);
   for (const entry of new Directory(Paths.document).list()) entry.delete();
+  bridge.reset();
   serve(PNG);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -67,15 +68,12 @@ describe('the drawing file', () => {
 
   it('a second download of the same drawing replaces the first file', async () => {
     const first = await downloadToDocuments(URL_, 'same.png');
+    const longer = new Uint8Array([...PNG, 1, 2, 3, 4]);
+    serve(longer);
     const second = await downloadToDocuments(URL_, 'same.png');
     expect(second).toBe(first);
     expect(documents()).toEqual([first]);
-    // Android writes over an existing file only when asked to (FileSystemDownload.kt).
-    const options = (nativeFiles.downloadFileAsync as jest.Mock).mock.calls.map((call) => call[2]);
-    expect(options).toEqual([
-      expect.objectContaining({ idempotent: true }),
-      expect.objectContaining({ idempotent: true }),
-    ]);
+    expect(new File(second).bytesSync()).toEqual(longer);
   });
 });
 
@@ -117,14 +115,14 @@ describe('saving from the kept copy', () => {
     new Directory(Paths.document, 'drawings').create();
     keptFile().write(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
     await downloadImage(URL_, { onStart: () => {}, onEnd: () => {} }, '1767110400000');
-    expect(nativeFiles.downloadFileAsync).not.toHaveBeenCalled();
+    expect(bridge.asked).toEqual([]);
     expect(mockLibrary.saveToLibraryAsync.mock.calls).toEqual([[keptFile().uri]]);
     expect(keptFile().exists).toBe(true);
   });
 
   it('downloads first when the drawing has no copy', async () => {
     await downloadImage(URL_, { onStart: () => {}, onEnd: () => {} }, '1767110400000');
-    expect(nativeFiles.downloadFileAsync).toHaveBeenCalledTimes(1);
+    expect(bridge.asked).toHaveLength(1);
     expect(mockLibrary.saveToLibraryAsync.mock.calls).toEqual([
       [`${Paths.document.uri}${fileNameFor(URL_)}`],
     ]);
@@ -134,33 +132,11 @@ describe('saving from the kept copy', () => {
 describe('download limits', () => {
   const alerts = () => (showAlert as jest.Mock).mock.calls;
 
-  /**
-   * A download that keeps going until it is cancelled, reporting the progress given (as
-   * FileSystemDownload.kt does, at most every 100 ms); answers how it was cancelled.
-   */
-  function endlessDownload(progress?: { bytesWritten: number; totalBytes: number }) {
-    let listener: ((event: unknown) => void) | undefined;
-    jest.spyOn(nativeFiles, 'addListener').mockImplementation(((_: string, handler: never) => {
-      listener = handler;
-      return { remove: () => {} };
-    }) as never);
-    const cancels: string[] = [];
-    let cancel: (() => void) | undefined;
-    jest.spyOn(nativeFiles, 'cancelDownloadAsync').mockImplementation((uuid: string) => {
-      cancels.push(uuid);
-      cancel?.();
-    });
-    download.mockImplementation(
-      (_url: string, to: { uri: string }, _options: unknown, uuid: string) =>
-        new Promise((_resolve, reject) => {
-          new File(to.uri).write(new Uint8Array([0x89, 0x50]));
-          cancel = () =>
-            reject(Object.assign(new Error('Download was cancelled.'), { name: 'AbortError' }));
-          if (progress) listener?.({ uuid, data: progress });
-        }),
-    );
-    return cancels;
-  }
+  /** A download that keeps going (or never begins) until it is cancelled. */
+  const endlessDownload = (served: Parameters<typeof bridge.serve>[0]) => {
+    bridge.serve(served);
+    return () => bridge.asked.filter((asked) => asked.cancelled);
+  };
 
   async function press() {
     const told: string[] = [];
@@ -174,13 +150,13 @@ describe('download limits', () => {
   it('a download that has not completed in 60 s is cancelled: downloadFailed, the button back, no file', async () => {
     jest.useFakeTimers();
     try {
-      const cancels = endlessDownload();
+      const cancels = endlessDownload({ status: 200, body: 'hang' });
       const { told, done } = await press();
       await jest.advanceTimersByTimeAsync(59_000);
       expect(told).toEqual(['onStart']);
       await jest.advanceTimersByTimeAsync(1_000);
       await done;
-      expect(cancels).toHaveLength(1);
+      expect(cancels()).toHaveLength(1);
       expect(told).toEqual(['onStart', 'onEnd']);
       expect(alerts()).toEqual([['Error', 'The drawing could not be downloaded.']]);
       expect(documents()).toEqual([]);
@@ -190,15 +166,36 @@ describe('download limits', () => {
     }
   });
 
-  it.each([
-    ['declared over the limit', { bytesWritten: 8192, totalBytes: 2 * 1024 ** 3 }],
-    ['over the limit without a length', { bytesWritten: 26 * 1024 ** 2, totalBytes: -1 }],
-  ])('a download %s is stopped when its progress says so', async (_case, progress) => {
-    const cancels = endlessDownload(progress);
+  it.each<[string, Parameters<typeof bridge.serve>[0]]>([
+    [
+      'declared over the limit',
+      { status: 200, headers: [['content-length', String(2 * 1024 ** 3)]], body: 'endless' },
+    ],
+    ['over the limit without a length', { status: 200, body: 'endless' }],
+    [
+      'that is no picture at its first bytes',
+      { status: 200, body: [new TextEncoder().encode('<!doctype html>'), new Uint8Array(1024)] },
+    ],
+  ])('a download %s is stopped and cancelled', async (_case, served) => {
+    const cancels = endlessDownload(served);
     const { told, done } = await press();
     await done;
-    expect(cancels).toHaveLength(1);
+    expect(cancels()).toHaveLength(1);
     expect(told).toEqual(['onStart', 'onEnd']);
+    expect(alerts()).toEqual([['Error', 'The drawing could not be downloaded.']]);
+    expect(documents()).toEqual([]);
+    // 25 MB stream through the file system's stand-in before the limit stops them.
+  }, 60_000);
+
+  it.each<[string, Parameters<typeof bridge.serve>[0]]>([
+    // Expo's fetch fails a 3xx under redirect: 'error' (NativeResponse.kt 128-138).
+    ['refused by the client', { error: new Error('Redirect is not allowed') }],
+    ['handed over as it came', { status: 302, headers: [['location', 'http://evil.test/d.png']] }],
+  ])('a redirect %s is not followed: nothing saved', async (_case, served) => {
+    bridge.serve(served);
+    const { done } = await press();
+    await done;
+    expect(bridge.asked).toEqual([expect.objectContaining({ url: URL_, redirect: 'error' })]);
     expect(alerts()).toEqual([['Error', 'The drawing could not be downloaded.']]);
     expect(documents()).toEqual([]);
   });

@@ -117,6 +117,12 @@ describe('the link handed to the fetchers', () => {
       'https://cdn.example.com/%7Ba%7D%7C%5E%5Bb%5D%60.png',
     ],
     ['http://localhost:8787/files/d.png', 'http://localhost:8787/files/d.png'],
+    [
+      'https://cdn.example.com/files/../../evil/./x.png?a=/b',
+      'https://cdn.example.com/evil/x.png?a=/b',
+    ],
+    ['https://cdn.example.com/a/%2E%2e/b/.', 'https://cdn.example.com/b/'],
+    ['https://cdn.example.com/a/..', 'https://cdn.example.com/'],
   ])('%s is fetched as %s', (url, link) => {
     expect(drawingLink(url)).toBe(link);
     // Written as the URL Standard writes it: each parser reads it as it stands.

@@ -352,6 +352,30 @@ function encoded(text: string, keeps: RegExp): string | null {
   return out;
 }
 
+const SINGLE_DOT = /^(\.|%2e)$/i;
+const DOUBLE_DOT = /^(\.|%2e)(\.|%2e)$/i;
+
+/**
+ * A path with its "." and ".." segments (also written "%2e") resolved, as the URL Standard and
+ * OkHttp resolve them: the server is asked for the same path whichever client asks.
+ */
+function withoutDotSegments(path: string): string {
+  const kept: string[] = [];
+  const segments = path.split('/').slice(1);
+  segments.forEach((segment, i) => {
+    const last = i === segments.length - 1;
+    if (DOUBLE_DOT.test(segment)) {
+      kept.pop();
+      if (last) kept.push('');
+    } else if (SINGLE_DOT.test(segment)) {
+      if (last) kept.push('');
+    } else {
+      kept.push(segment);
+    }
+  });
+  return `/${kept.join('/')}`;
+}
+
 /**
  * The link every fetcher of the app is handed (the picture view, the copy, the download, the
  * print): the drawing link as the rule read it, written so that no fetcher reads another host or
@@ -367,7 +391,7 @@ export function drawingLink(url: unknown): string | null {
   const withoutFragment = parts.rest.replace(/#.*$/s, '');
   const question = withoutFragment.indexOf('?');
   const pathText = question < 0 ? withoutFragment : withoutFragment.slice(0, question);
-  const path = encoded(pathText.replace(/\\/g, '/') || '/', PATH_KEEPS);
+  const path = encoded(withoutDotSegments(pathText.replace(/\\/g, '/')), PATH_KEEPS);
   const query = question < 0 ? '' : encoded(withoutFragment.slice(question + 1), QUERY_KEEPS);
   if (path === null || query === null) return null;
   const port = parts.port === null ? '' : `:${parts.port}`;

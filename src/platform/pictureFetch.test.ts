@@ -80,17 +80,28 @@ describe('a drawing fetched in the browser', () => {
   });
 
   it('a body trickled past 60 s is given up', async () => {
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      answer = (res) => {
-        res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': 1000 });
-        res.write(PNG);
-      };
-      const fetching = fetchPicture(`${base}/d.png`).catch((error: unknown) => error);
-      await jest.advanceTimersByTimeAsync(60_000);
-      expect(await fetching).toBeInstanceOf(DownloadTimeoutError);
-    } finally {
-      jest.useRealTimers();
-    }
+    // The download's own 60 s timer is taken and fired once the body has begun (no fake clock:
+    // Node's fetch keeps timers of its own, which a faked clock would run too).
+    const real = globalThis.setTimeout;
+    let limit: (() => void) | undefined;
+    jest.spyOn(globalThis, 'setTimeout').mockImplementation(((
+      callback: () => void,
+      ms?: number,
+    ) => {
+      if (ms !== 60_000) return real(callback, ms);
+      limit = callback;
+      return real(() => {}, 0);
+    }) as typeof setTimeout);
+    let begun!: () => void;
+    const bodyBegun = new Promise<void>((resolve) => (begun = resolve));
+    answer = (res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': 1000 });
+      res.write(PNG, () => begun());
+    };
+    const fetching = fetchPicture(`${base}/d.png`).catch((error: unknown) => error);
+    await bodyBegun;
+    jest.restoreAllMocks();
+    limit!();
+    expect(await fetching).toBeInstanceOf(DownloadTimeoutError);
   });
 });

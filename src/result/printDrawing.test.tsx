@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Localization from 'expo-localization';
 
-import nativeFiles from '../../node_modules/expo-file-system/src/ExpoFileSystem';
+import { bridge, picture } from '../../testing/expoFetchBridge';
 import { showAlert } from '../platform/alert';
 import type { ResultScreenProps } from '../navigation/routes';
 import { printDrawing } from './printDrawing';
@@ -22,7 +22,10 @@ jest.mock('../../node_modules/expo-print/build/ExponentPrint', () => ({
 const nativePrint = jest.requireMock<{ default: { print: jest.Mock } }>(
   '../../node_modules/expo-print/build/ExponentPrint',
 ).default.print;
-const download = nativeFiles.downloadFileAsync as jest.Mock;
+jest.mock(
+  'expo/src/winter/fetch/ExpoFetchModule',
+  () => jest.requireActual('../../testing/expoFetchBridge').bridgeModule,
+);
 const alert = showAlert as jest.Mock;
 
 const URL_ = 'https://v3.fal.media/files/koala/page.png';
@@ -47,10 +50,8 @@ beforeEach(() => {
   nativePrint.mockResolvedValue(undefined);
   region('DE');
   for (const folder of [copies(), printing()]) if (folder.exists) folder.delete();
-  download.mockImplementation(async (_url: string, to: { uri: string }) => {
-    new File(to.uri).write(JPEG);
-    return to.uri;
-  });
+  bridge.reset();
+  bridge.serve(picture(JPEG));
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -93,13 +94,14 @@ describe('the picture printed', () => {
     copies().create();
     new File(copies(), `${ID}.png`).write(PNG);
     await printDrawing(URL_, ID);
-    expect(download).not.toHaveBeenCalled();
+    expect(bridge.asked).toEqual([]);
     expect(handed()[0].html).toContain(`src="data:image/png;base64,${base64(PNG)}"`);
   });
 
   it('is downloaded from its link where there is no copy, and the download is not kept', async () => {
     await printDrawing(URL_, ID);
-    expect(download.mock.calls[0][0]).toBe(URL_);
+    // Asked once, following no redirect.
+    expect(bridge.asked).toEqual([{ url: URL_, redirect: 'error', cancelled: false }]);
     expect(handed()[0].html).toContain(`src="data:image/jpeg;base64,${base64(JPEG)}"`);
     expect(printing().list()).toEqual([]);
   });
@@ -116,14 +118,12 @@ describe('outcomes', () => {
 
   it.each<[string, () => void]>([
     ['the print fails', () => nativePrint.mockRejectedValueOnce(new Error('PrintManager gone'))],
-    ['the download fails', () => download.mockRejectedValueOnce(new Error('status: 404'))],
+    ['the download fails', () => bridge.once(picture('gone', 404))],
+    ['what comes back is no picture', () => bridge.once(picture('<html>gone</html>'))],
     [
-      'what comes back is no picture',
+      'the link redirects',
       () =>
-        download.mockImplementationOnce(async (_url: string, to: { uri: string }) => {
-          new File(to.uri).write('<html>gone</html>');
-          return to.uri;
-        }),
+        bridge.once({ error: new Error('Redirect is not allowed when redirect mode is error') }),
     ],
   ])('when %s: an error in the console and the alert', async (_, arrange) => {
     arrange();
