@@ -176,16 +176,20 @@ describe('download limits', () => {
       'that is no picture at its first bytes',
       { status: 200, body: [new TextEncoder().encode('<!doctype html>'), new Uint8Array(1024)] },
     ],
-  ])('a download %s is stopped and cancelled', async (_case, served) => {
-    const cancels = endlessDownload(served);
-    const { told, done } = await press();
-    await done;
-    expect(cancels()).toHaveLength(1);
-    expect(told).toEqual(['onStart', 'onEnd']);
-    expect(alerts()).toEqual([['Error', 'The drawing could not be downloaded.']]);
-    expect(documents()).toEqual([]);
-    // 25 MB stream through the file system's stand-in before the limit stops them.
-  }, 60_000);
+  ])(
+    'a download %s is stopped and cancelled',
+    async (_case, served) => {
+      const cancels = endlessDownload(served);
+      const { told, done } = await press();
+      await done;
+      expect(cancels()).toHaveLength(1);
+      expect(told).toEqual(['onStart', 'onEnd']);
+      expect(alerts()).toEqual([['Error', 'The drawing could not be downloaded.']]);
+      expect(documents()).toEqual([]);
+      // 25 MB stream through the file system's stand-in before the limit stops them.
+    },
+    60_000,
+  );
 
   it.each<[string, Parameters<typeof bridge.serve>[0]]>([
     // Expo's fetch fails a 3xx under redirect: 'error' (NativeResponse.kt 128-138).
