@@ -20,10 +20,15 @@ jest.mock('../theme', () => ({
 
 // Copies made later for tiles without a thumbnail (tested over the file system in their own
 // suite) are not made here.
-jest.mock('./drawingCopies', () => ({
-  ...jest.requireActual('./drawingCopies'),
-  completeCopyLater: jest.fn(),
-}));
+jest.mock('./drawingCopies', () => {
+  const actual = jest.requireActual('./drawingCopies');
+  return {
+    ...actual,
+    completeCopyLater: jest.fn(),
+    dropQueuedCopy: jest.fn(actual.dropQueuedCopy),
+    dropQueuedCopies: jest.fn(actual.dropQueuedCopies),
+  };
+});
 
 const alert = showAlert as jest.Mock;
 const Stack = createNativeStackNavigator<ArchiveStackParamList>();
@@ -490,6 +495,29 @@ describe('tiles from the kept copies', () => {
     expect(later.mock.calls.map(([entry]) => entry.id)).toEqual(['300']);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(tileUrls()).toEqual([`${copies}300.thumb.jpg`, `${copies}200.thumb.jpg`]);
+  });
+});
+
+describe('copies not wanted now', () => {
+  it('a tile deleted, and the Gallery left, drop what was queued for them', async () => {
+    const dropOne = drawingCopies.dropQueuedCopy as jest.Mock;
+    const dropAll = drawingCopies.dropQueuedCopies as jest.Mock;
+    await openArchive([
+      { id: '300', url: 'https://x.test/files/a.png' },
+      { id: '301', url: 'https://x.test/files/b.png' },
+    ]);
+    expect(drawingCopies.completeCopyLater).toHaveBeenCalledTimes(2);
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await waitFor(() => expect(screen.getAllByTestId('archive-tile')).toHaveLength(1));
+    // Its tile's queued copy dropped; the other tile, moved into its place in the row, is
+    // queued again there.
+    expect(dropOne).toHaveBeenCalledWith('300');
+    const later = drawingCopies.completeCopyLater as jest.Mock;
+    expect(later.mock.calls.at(-1)![0].id).toBe('301');
+    expect(dropAll).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('archive-tile'));
+    await screen.findByText('result screen');
+    expect(dropAll).toHaveBeenCalledTimes(1);
   });
 });
 

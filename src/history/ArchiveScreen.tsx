@@ -100,6 +100,7 @@ export default function ArchiveScreen() {
         onOpen={archive.openDrawing}
         onDelete={archive.deleteImage}
         onWithoutThumbnail={archive.withoutThumbnail}
+        onGone={archive.tileGone}
         width={phone ? undefined : side}
       />
     ),
@@ -112,6 +113,7 @@ export default function ArchiveScreen() {
       archive.openDrawing,
       archive.deleteImage,
       archive.withoutThumbnail,
+      archive.tileGone,
     ],
   );
 

@@ -24,6 +24,8 @@ type Props = {
   onDelete: (id: string) => void;
   /** The tile is shown without a thumbnail of its own: one may be made. */
   onWithoutThumbnail: (entry: ImageUrlEntry) => void;
+  /** The tile left the screen (or its entry changed): a copy queued for it is not wanted now. */
+  onGone: (id: string) => void;
   /** A fixed side (on a wide window); by default the tile shares its row's width. */
   width?: number;
 };
@@ -44,13 +46,29 @@ function keptNames(entry: ImageUrlEntry): string[] {
  * One drawing of the Gallery, a square. The delete button lies over the tile beside its press
  * target, not inside it, so the two are separate controls.
  */
-function ArchiveTile({ entry, name, labels, onOpen, onDelete, onWithoutThumbnail, width }: Props) {
+function ArchiveTile({
+  entry,
+  name,
+  labels,
+  onOpen,
+  onDelete,
+  onWithoutThumbnail,
+  onGone,
+  width,
+}: Props) {
   const names = keptNames(entry);
   const picture = useKeptPicture(names, entry.url || undefined);
   const withThumbnail = isCopyOf(entry.thumb, entry.id, 'thumbnail');
+  const { id, url } = entry;
   useEffect(() => {
-    if (!withThumbnail && entry.url) onWithoutThumbnail(entry);
-  }, [entry, withThumbnail, onWithoutThumbnail]);
+    if (withThumbnail || !url) return;
+    onWithoutThumbnail(entry);
+    // Scrolled past (or showing another drawing now): what was queued for it is dropped.
+    return () => onGone(id);
+    // Followed by the drawing it shows, not by its entry's object, which a list read again
+    // makes anew.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [id, url, withThumbnail, onWithoutThumbnail, onGone]);
 
   return (
     <View testID="archive-cell" style={[styles.tile, width ? { width } : styles.shareOfRow]}>

@@ -11,6 +11,8 @@ import {
   clearDrawings,
   completeCopyLater,
   deleteDrawing,
+  dropQueuedCopies,
+  dropQueuedCopy,
   keepCopy,
   sweepCopies,
 } from './drawingCopies';
@@ -380,6 +382,27 @@ describe('copies made later, for drawings kept before', () => {
     expect(told).toEqual([a.id, b.id]);
     expect(bridge.asked.map((asked) => asked.url)).toEqual([a.url, b.url]);
     expect((await stored()).map((e) => Boolean(e.file && e.thumb))).toEqual([true, true]);
+  });
+
+  it.each<[string, (ids: string[]) => Promise<void> | void, number[]]>([
+    ['its tile left the screen', ([, second]) => dropQueuedCopy(second), [0, 2]],
+    ['the Gallery was left', () => dropQueuedCopies(), [0]],
+    ['the drawings were cleared', () => clearDrawings(), [0]],
+  ])('what is queued is not downloaded once %s', async (_case, drop, downloaded) => {
+    const entries: ImageUrlEntry[] = [];
+    for (const name of ['a', 'b', 'c']) {
+      entries.push((await saveImageUrl(`https://x.test/${name}.png`))!);
+    }
+    const first = held(pngHeader(1080, 1920));
+    bridge.once(first.served);
+    for (const entry of entries) completeCopyLater(entry, () => {});
+    await until(() => bridge.asked.length === 1);
+    await drop(entries.map((entry) => entry.id));
+    // The copy under way ends; what is still queued runs, and nothing else.
+    first.release();
+    await until(() => bridge.asked.length === downloaded.length);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(bridge.asked.map((asked) => asked.url)).toEqual(downloaded.map((i) => entries[i].url));
   });
 
   it('an entry with its picture but no thumbnail gets the thumbnail without a download', async () => {

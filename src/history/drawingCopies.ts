@@ -96,6 +96,7 @@ export async function deleteDrawing(id: string): Promise<void> {
 
 /** Empties the history, then removes every copy (but those being written, which see to it). */
 export async function clearDrawings(): Promise<void> {
+  dropQueuedCopies();
   await clearAllImages();
   let names: string[];
   try {
@@ -157,8 +158,10 @@ export async function prepareFirstTiles(): Promise<void> {
 }
 
 // The Gallery's copies made later, one at a time: a drawing kept before copies were made, or
-// whose thumbnail failed, gets them the first time its tile is shown.
-const queued = new Set<string>();
+// whose thumbnail failed, gets them the first time its tile is shown, for as long as the tile
+// is on the screen: a tile scrolled past, a Gallery left and a Clear All drop what is queued, so
+// that a fast scroll costs no downloads of drawings no one looks at.
+const queued = new Map<string, (id: string, fields: CopyFields) => void>();
 const tried = new Set<string>();
 let turn: Promise<unknown> = Promise.resolve();
 
@@ -174,13 +177,26 @@ export function completeCopyLater(
     void under.then((fields) => fields && onKept(entry.id, fields));
     return;
   }
-  queued.add(entry.id);
+  queued.set(entry.id, onKept);
   turn = turn.then(async () => {
     // A turn of its own, so the frame that drew the tile is never held by the work.
     await new Promise((resolve) => setTimeout(resolve, 0));
+    const told = queued.get(entry.id);
+    // Dropped meanwhile: its tile left the screen.
+    if (!told) return;
     queued.delete(entry.id);
     tried.add(entry.id);
     const fields = await keepCopy(entry);
-    if (fields) onKept(entry.id, fields);
+    if (fields) told(entry.id, fields);
   });
+}
+
+/** Drops the queued copy of a drawing whose tile left the screen (it is queued again if shown). */
+export function dropQueuedCopy(id: string): void {
+  queued.delete(id);
+}
+
+/** Drops every queued copy: the Gallery was left, or its drawings cleared. */
+export function dropQueuedCopies(): void {
+  queued.clear();
 }

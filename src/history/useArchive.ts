@@ -6,7 +6,13 @@ import { t } from '../i18n/i18n';
 import type { ArchiveNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { drawingLink } from '../platform/drawingUrl';
-import { clearDrawings, completeCopyLater, deleteDrawing } from './drawingCopies';
+import {
+  clearDrawings,
+  completeCopyLater,
+  deleteDrawing,
+  dropQueuedCopies,
+  dropQueuedCopy,
+} from './drawingCopies';
 import * as historyStore from './historyStore';
 import { UnreadableHistoryError, type CopyFields, type ImageUrlEntry } from './historyStore';
 import { logger } from '../logger';
@@ -73,9 +79,11 @@ export function useArchive() {
   }, []);
 
   // Read again each time the tab comes into view, so drawings made since show up.
+  // Copies queued for tiles are dropped when the Gallery is left.
   useFocusEffect(
     useCallback(() => {
       loadImages();
+      return dropQueuedCopies;
     }, [loadImages]),
   );
 
@@ -140,6 +148,7 @@ export function useArchive() {
     list,
     unreadable,
     withoutThumbnail,
+    tileGone: dropQueuedCopy,
     dialogShown,
     openDialog: () => setDialogShown(true),
     closeDialog: () => setDialogShown(false),
