@@ -14,8 +14,10 @@ import {
   dropQueuedCopies,
   dropQueuedCopy,
   keepCopy,
+  restoreCopy,
   sweepCopies,
 } from './drawingCopies';
+import * as platformCopies from '../platform/drawingCopies';
 import { HISTORY_KEY, copiesNamedBy, saveImageUrl, type ImageUrlEntry } from './historyStore';
 
 jest.mock(
@@ -431,4 +433,29 @@ describe('ids that are not the app’s own', () => {
       expect(kept()).toEqual([]);
     },
   );
+});
+
+describe('copies across the pages of the app', () => {
+  it('a copy is written holding the lock shared, the sweep holding it alone', async () => {
+    const modes: string[] = [];
+    jest.spyOn(platformCopies, 'withCopiesLocked').mockImplementation((mode, work) => {
+      modes.push(mode);
+      return work();
+    });
+    await made();
+    await sweepCopies();
+    expect(modes).toEqual(['shared', 'exclusive']);
+  });
+
+  it('a recorded picture that is gone is made again when its drawing is opened', async () => {
+    const { entry } = await made();
+    const [recorded] = await stored();
+    new File(folder(), `${entry.id}.png`).delete();
+    await restoreCopy(recorded);
+    expect(kept()).toEqual([`${entry.id}.png`, `${entry.id}.thumb.jpg`]);
+    expect(bridge.asked).toHaveLength(2);
+    // Where it is there, nothing is fetched.
+    await restoreCopy((await stored())[0]);
+    expect(bridge.asked).toHaveLength(2);
+  });
 });

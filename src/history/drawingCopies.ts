@@ -3,12 +3,14 @@
 // copy is never what keeps a drawing in the history: when one cannot be made, the entry keeps
 // its URL alone and the drawing shows from there.
 import {
+  findPicture,
   keepPicture,
   listCopies,
   makeThumbnail,
   lookUpUri,
   removeCopies,
   urisKnownAtOnce,
+  withCopiesLocked,
 } from '../platform/drawingCopies';
 import { idOfCopy, isCopyOf, isEntryId } from '../platform/copyNames';
 import { drawingLink } from '../platform/drawingUrl';
@@ -49,7 +51,10 @@ export function keepCopy(entry: ImageUrlEntry): Promise<CopyFields | null> {
   if (!isEntryId(id) || !link) return Promise.resolve(null);
   const under = writing.get(id);
   if (under) return under;
-  const copying = copy(entry, link).finally(() => writing.delete(id));
+  // Held shared across the app's pages: no page's sweep removes a copy while it is written.
+  const copying = withCopiesLocked('shared', () => copy(entry, link)).finally(() =>
+    writing.delete(id),
+  );
   writing.set(id, copying);
   return copying;
 }
@@ -61,7 +66,9 @@ async function copy(
 ): Promise<CopyFields | null> {
   const made: string[] = [];
   try {
-    let file = isCopyOf(recorded, id, 'picture') ? recorded! : null;
+    // A recorded picture that is gone (removed past the app) is no copy: it is made again.
+    let file =
+      isCopyOf(recorded, id, 'picture') && (await findPicture(id)) === recorded ? recorded! : null;
     if (!file) {
       file = await keepPicture(link, id);
       made.push(file);
@@ -86,6 +93,21 @@ async function copy(
     await removeQuietly(made, 'a drawing whose copy failed');
     return null;
   }
+}
+
+/**
+ * Makes a drawing's copy again where its entry records one that is gone (another page of the
+ * app swept it, or it was removed past the app): the link serves meanwhile. Never throws.
+ */
+export async function restoreCopy(entry: ImageUrlEntry): Promise<void> {
+  if (!isEntryId(entry.id) || !isCopyOf(entry.file, entry.id, 'picture')) return;
+  try {
+    if (await findPicture(entry.id)) return;
+  } catch (error) {
+    logger.warn('Looking for the kept drawing failed:', error);
+    return;
+  }
+  await keepCopy(entry);
 }
 
 /** Removes one drawing from the history, then the files it held. */
@@ -120,14 +142,18 @@ export async function clearDrawings(): Promise<void> {
  */
 export async function sweepCopies(): Promise<void> {
   try {
-    const names = await listCopies();
-    if (names.length === 0) return;
-    await withStoredList(async (list) => {
-      const named = new Set(list.flatMap(copiesNamedBy));
-      await removeQuietly(
-        names.filter((name) => !named.has(name) && !writing.has(idOfCopy(name) ?? '')),
-        'no drawing',
-      );
+    // Held alone across the app's pages: a copy another page is writing is not among the
+    // files listed, nor written until the sweep is done.
+    await withCopiesLocked('exclusive', async () => {
+      const names = await listCopies();
+      if (names.length === 0) return;
+      await withStoredList(async (list) => {
+        const named = new Set(list.flatMap(copiesNamedBy));
+        await removeQuietly(
+          names.filter((name) => !named.has(name) && !writing.has(idOfCopy(name) ?? '')),
+          'no drawing',
+        );
+      });
     });
   } catch (error) {
     logger.warn('Sweeping the copies of the drawings failed:', error);

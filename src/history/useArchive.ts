@@ -12,6 +12,7 @@ import {
   deleteDrawing,
   dropQueuedCopies,
   dropQueuedCopy,
+  restoreCopy,
 } from './drawingCopies';
 import * as historyStore from './historyStore';
 import { UnreadableHistoryError, type CopyFields, type ImageUrlEntry } from './historyStore';
@@ -125,7 +126,11 @@ export function useArchive() {
       if (!entry.url) showAlert('Error', 'Image URL not found');
       // A stored link that the app may not fetch from (a corrupt or foreign entry) is not opened.
       else if (!drawingLink(entry.url)) showAlert(t('error'), t('invalidImageUrl'));
-      else navigation.navigate('ResultScreen', { drawImage: entry.url, drawingId: entry.id });
+      else {
+        navigation.navigate('ResultScreen', { drawImage: entry.url, drawingId: entry.id });
+        // A copy the entry records but that is gone is made again while the link serves.
+        void restoreCopy(entry);
+      }
     },
     [navigation],
   );

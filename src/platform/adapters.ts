@@ -50,6 +50,12 @@ export type DrawingCopiesAdapter = {
   writeCopy(name: string, bytes: Uint8Array, type: string): Promise<void>;
   /** A kept file's text, or null when no such file is kept. */
   readCopyText(name: string): Promise<string | null>;
+  /**
+   * Runs `work` holding the copies' lock across every page of the app: 'shared' while a copy is
+   * written and recorded, 'exclusive' while copies no drawing names are listed and removed, so
+   * that no page sweeps away a copy another page is writing.
+   */
+  withCopiesLocked<T>(mode: 'shared' | 'exclusive', work: () => Promise<T>): Promise<T>;
 };
 
 /** A picture as its pixels: RGBA, row by row. */

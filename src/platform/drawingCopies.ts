@@ -122,3 +122,8 @@ export const uriForSaving = (async (name) => {
   if (!file.exists) throw new Error(`No kept picture ${name}`);
   return file.uri;
 }) satisfies DrawingCopiesAdapter['uriForSaving'];
+
+// One app process on the phone: the history's own order and the copies being written (kept by
+// the history side) are all the lock there is.
+export const withCopiesLocked = ((_mode, work) =>
+  work()) satisfies DrawingCopiesAdapter['withCopiesLocked'];

@@ -127,3 +127,13 @@ export const uriForSaving = (async (name) => {
   if (!blob) throw new Error(`No kept picture ${name}`);
   return URL.createObjectURL(blob);
 }) satisfies DrawingCopiesAdapter['uriForSaving'];
+
+// Pages of the app open side by side share the cache; each knows only its own copies being
+// written, so the sweep of one would remove the copy another is writing. The browser's Web Locks
+// hold across them; where it has none (an old browser), each page goes on by itself.
+const COPIES_LOCK = 'kelvora-copies';
+export const withCopiesLocked = (<T>(mode: 'shared' | 'exclusive', work: () => Promise<T>) => {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return work();
+  return locks.request(COPIES_LOCK, { mode }, work) as Promise<T>;
+}) satisfies DrawingCopiesAdapter['withCopiesLocked'];
