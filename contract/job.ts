@@ -31,3 +31,15 @@ export function isDailyLimitAnswer(body: unknown): body is DailyLimitAnswer {
     (body as { error?: unknown }).error === 'daily_limit'
   );
 }
+
+/**
+ * The drawing proxy's 503 when it cannot answer for a moment (its store out of reach, too busy,
+ * the service unavailable): a poll is asked again after it. A 503 of anything else is a failure.
+ */
+export type TryAgainAnswer = { error: 'try_again'; message: string };
+
+export function isTryAgainAnswer(body: unknown): body is TryAgainAnswer {
+  return (
+    typeof body === 'object' && body !== null && (body as { error?: unknown }).error === 'try_again'
+  );
+}

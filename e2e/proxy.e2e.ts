@@ -44,9 +44,14 @@ describe('the app against the drawing proxy', () => {
 
   it('converts photos end to end; the sixth of the day is refused by the proxy, the app’s record cleared or not', async () => {
     const { page, context, dialogs, consoleErrors } = await openApp(world);
-    for (let i = 0; i < 5; i++) {
-      await pickPhoto(page, i % 2 ? 'portrait.jpg' : 'cat.jpg');
+    // One of them a PNG narrower than the app's cap (a screenshot): it goes up as a JPEG, which
+    // the proxy takes.
+    const photos = ['cat.jpg', 'portrait.jpg', 'cat.png', 'portrait.jpg', 'cat.jpg'];
+    for (const photo of photos) {
+      await pickPhoto(page, photo);
       await convertToDrawing(page);
+      const sent = JSON.parse(world.service.lastSubmission()!).input_image_urls[0] as string;
+      assert.ok(sent.startsWith('data:image/jpeg;base64,/9j/'), `${photo} went up as a JPEG`);
       await leaveDrawing(page);
     }
     // Every upstream call carried the owner's key, which the page never saw.

@@ -24,16 +24,20 @@ describe('shell in the browser', () => {
     await context.close();
   });
 
-  for (const [locale, home, gallery, button] of [
-    ['fr-FR', 'Accueil', 'Galerie', 'CRÉER UN DESSIN'],
-    ['zh-CN', 'Home', 'Gallery', 'CREATE DRAWING'],
-    ['de-DE', 'Startseite', 'Galerie', 'ZEICHNUNG ERSTELLEN'],
+  for (const [locale, home, gallery, button, lang] of [
+    ['fr-FR', 'Accueil', 'Galerie', 'CRÉER UN DESSIN', 'fr'],
+    // No table of its own: English shown, and the page says so.
+    ['zh-CN', 'Home', 'Gallery', 'CREATE DRAWING', 'en'],
+    ['de-DE', 'Startseite', 'Galerie', 'ZEICHNUNG ERSTELLEN', 'de'],
+    ['ja-JP', 'ホーム', 'ギャラリー', '線画を作成', 'ja'],
   ]) {
-    it(`labels the tabs in the browser's language (${locale})`, async () => {
+    it(`labels the tabs in the browser's language (${locale}), and the page is in it`, async () => {
       const { page, context } = await openApp(world, { locale });
       await page.getByRole('tab', { name: home }).waitFor();
       await page.getByRole('tab', { name: gallery }).waitFor();
       await page.getByText(button).waitFor();
+      // Screen readers, and the browser's choice between Japanese and Chinese glyph forms.
+      assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
       await page.screenshot({ path: join(SCREENSHOTS, `shell-${locale}.png`) });
       await context.close();
     });

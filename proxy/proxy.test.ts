@@ -314,7 +314,10 @@ describe.each(STORES)('the proxy with its counts %s', (_where, make) => {
         answer = await proxy.call('GET', kind === 'status' ? statusPath(id) : resultPath(id));
       }
       expect(answer.status).toBe(status);
-      expect(Object.keys(answer.json())).toEqual(['message']);
+      // Its own 503 tells the app to ask again.
+      expect(Object.keys(answer.json()).sort()).toEqual(
+        status === 503 ? ['error', 'message'] : ['message'],
+      );
       expect(answer.text).not.toMatch(/10\.1\.2\.3|gold/);
     },
   );

@@ -20,6 +20,7 @@ import {
   PHOTO_PREFIX,
   type DailyLimit,
   type DailyLimitAnswer,
+  type TryAgainAnswer,
 } from '../contract/job';
 import { baseEndpointId, ENDPOINT_ID, requestPath, submitPath } from '../contract/queue';
 import type { ProxyConfig } from './config';
@@ -137,6 +138,12 @@ function refusalOf(context: string | undefined, first: Validation | undefined): 
     return new Refusal(400, 'A submission is a JSON object');
   }
   return new Refusal(400, 'A submission holds input_image_urls, prompt and aspect_ratio only');
+}
+
+/** A 503 of the proxy's own: the app asks a poll again after it (the body says so). */
+function tryAgain(reply: FastifyReply, message: string) {
+  const answer: TryAgainAnswer = { error: 'try_again', message };
+  return reply.code(503).header('Retry-After', String(RETRY_AFTER_S)).send(answer);
 }
 
 /** Fastify's trustProxy for a setting: a hop count is counted here (Fastify 5 trusts none). */
@@ -274,7 +281,7 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     }
     if (refusal instanceof Refusal) {
       if (refusal.note) notes.set(request, refusal.note);
-      if (refusal.status === 503) void reply.header('Retry-After', String(RETRY_AFTER_S));
+      if (refusal.status === 503) return tryAgain(reply, refusal.message);
       return reply.code(refusal.status).send({ message: refusal.message });
     }
     if (refusal instanceof UpstreamError) {
@@ -318,7 +325,7 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     }
     const failure = failureOf(upstreamAnswer.status);
     notes.set(request, `upstream answered ${upstreamAnswer.status}`);
-    if (failure.status === 503) void reply.header('Retry-After', String(RETRY_AFTER_S));
+    if (failure.status === 503) return tryAgain(reply, failure.message);
     return reply.code(failure.status).send({ message: failure.message });
   };
 

@@ -407,6 +407,7 @@ describe('a Redis that freezes or stops', () => {
       const refused = await proxy.submit();
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toBe('2');
+      expect(refused.json().error).toBe('try_again');
       redis.resume();
       // The install's one submission of the day is still there to be made, and only one.
       expect((await proxy.submit()).status).toBe(200);

@@ -106,7 +106,12 @@ describe('gallery permission', () => {
 });
 
 describe('picker', () => {
-  const asset = (uri: string, width: number, height = 600) => ({ uri, width, height });
+  const asset = (uri: string, width: number, height = 600, mimeType = 'image/jpeg') => ({
+    uri,
+    width,
+    height,
+    mimeType,
+  });
 
   it('opens the picker for photos only, at quality 0.8', async () => {
     launch.mockResolvedValue({ canceled: false, assets: [asset('file:///a.jpg', 800)] });
@@ -156,6 +161,19 @@ describe('picker', () => {
       compress: 0.8,
       format: 'jpeg',
     });
+  });
+
+  it.each([
+    ['a PNG (a screenshot)', 'image/png'],
+    ['a WebP', 'image/webp'],
+    ['a photo of a type not told', ''],
+  ])('%s within the width is drawn again as a JPEG, at its own size', async (_case, type) => {
+    launch.mockResolvedValue({
+      canceled: false,
+      assets: [asset('file:///s.png', 720, 1600, type)],
+    });
+    expect(await pickPhoto()).toBe('file:///cache/scaled.jpg');
+    expect(manipulate).toHaveBeenCalledWith('file:///s.png', [], { compress: 0.8, format: 'jpeg' });
   });
 
   it('a picker error is told with imagePickerError', async () => {

@@ -39,15 +39,22 @@ export async function requestGalleryPermission(): Promise<boolean> {
   }
 }
 
-/** Scales a photo wider than the cap down to the cap's width, keeping its proportions. */
-async function capWidth(asset: ImagePicker.ImagePickerAsset): Promise<string> {
-  if (!(asset.width > MAX_PHOTO_WIDTH)) return asset.uri;
+/**
+ * The photo as it is sent: a JPEG, as its label says, at most the cap wide. A JPEG within the cap
+ * goes as it is; anything else (a screenshot's PNG, a WebP, a type the picker did not tell) is
+ * drawn again as a JPEG, scaled down to the cap's width where it is wider, keeping its
+ * proportions.
+ */
+async function asSentPhoto(asset: ImagePicker.ImagePickerAsset): Promise<string> {
+  const wide = asset.width > MAX_PHOTO_WIDTH;
+  if (!wide && /^image\/jpe?g$/i.test(asset.mimeType ?? '')) return asset.uri;
   const { SaveFormat, manipulateAsync } = await loadManipulator();
-  const scaled = await manipulateAsync(asset.uri, [{ resize: { width: MAX_PHOTO_WIDTH } }], {
-    compress: PHOTO_QUALITY,
-    format: SaveFormat.JPEG,
-  });
-  return scaled.uri;
+  const made = await manipulateAsync(
+    asset.uri,
+    wide ? [{ resize: { width: MAX_PHOTO_WIDTH } }] : [],
+    { compress: PHOTO_QUALITY, format: SaveFormat.JPEG },
+  );
+  return made.uri;
 }
 
 /**
@@ -78,7 +85,7 @@ export async function pickPhoto(): Promise<string | null> {
     return null;
   }
   try {
-    return await capWidth(first);
+    return await asSentPhoto(first);
   } catch (error) {
     logger.error('Scaling the photo failed:', error);
     showAlert(t('error'), t('imagePickerError', { message: messageOf(error) }));

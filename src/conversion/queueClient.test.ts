@@ -585,15 +585,17 @@ describe('a poll the drawing proxy cannot answer for a moment', () => {
         asked.push(kind);
         const status = scripted[kind]?.shift() ?? 200;
         const body =
-          status !== 200
-            ? { message: 'The proxy cannot keep its counts just now; try again shortly' }
-            : kind === 'submit'
-              ? { request_id: 'job-1' }
-              : kind === 'status'
-                ? { status: 'COMPLETED' }
-                : { image: { url: 'https://cdn.example.com/d.png' } };
+          status === 599
+            ? { message: 'Service Unavailable' }
+            : status !== 200
+              ? { error: 'try_again', message: 'The proxy cannot keep its counts just now' }
+              : kind === 'submit'
+                ? { request_id: 'job-1' }
+                : kind === 'status'
+                  ? { status: 'COMPLETED' }
+                  : { image: { url: 'https://cdn.example.com/d.png' } };
         return new Response(JSON.stringify(body), {
-          status,
+          status: status === 599 ? 503 : status,
           headers: { 'Content-Type': 'application/json' },
         });
       }) as typeof fetch,
@@ -602,7 +604,7 @@ describe('a poll the drawing proxy cannot answer for a moment', () => {
     return { asked, waits, done };
   };
 
-  it('asks a status and a result again after a 503, and the drawing comes', async () => {
+  it("asks a status and a result again after the proxy's own 503, and the drawing comes", async () => {
     const { asked, waits, done } = throughProxy('', { status: [503, 503], result: [503] });
     await expect(done).resolves.toEqual({ image: { url: 'https://cdn.example.com/d.png' } });
     expect(asked).toEqual(['submit', 'status', 'status', 'status', 'result', 'result']);
@@ -611,12 +613,8 @@ describe('a poll the drawing proxy cannot answer for a moment', () => {
 
   it.each([
     ['a submission', '', { submit: [503] }, ['submit']],
-    [
-      'a poll to the service itself, with a key',
-      'secret-key',
-      { status: [503] },
-      ['submit', 'status'],
-    ],
+    // A 503 that is not the proxy's own (the service's, or another server's): a failure.
+    ['a poll answered 503 by anything but the proxy', '', { status: [599] }, ['submit', 'status']],
     [
       'a poll past a minute of 503s',
       '',

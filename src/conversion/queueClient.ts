@@ -1,7 +1,7 @@
 // The image-edit service's queue exchange: submit one job, follow its status, fetch its result.
 // Written over fetch on purpose: the job input goes out unchanged and a submission is never
 // retried; only a poll the drawing proxy could not answer for a moment (503) is asked again.
-import { INSTALL_HEADER } from '../../contract/job';
+import { INSTALL_HEADER, isTryAgainAnswer } from '../../contract/job';
 import { bytesWithin } from '../../contract/limitedBody';
 import { MAX_ANSWER_BYTES, requestPath, submitPath } from '../../contract/queue';
 
@@ -34,8 +34,9 @@ type QueueClientConfig = {
 
 const POLL_INTERVAL_MS = 500;
 /**
- * A poll the drawing proxy answers 503 (its store out of reach for a moment) is asked again
- * after this, for up to a minute in all: the job goes on meanwhile, made and counted.
+ * A poll the drawing proxy answers with its own 503 (its store out of reach for a moment, the
+ * service unavailable) is asked again after this, for up to a minute in all: the job goes on
+ * meanwhile, made and counted. Any other 503 is a failure, as before.
  */
 const PROXY_RETRY_MS = 2000;
 const PROXY_RETRIES = 30;
@@ -265,16 +266,16 @@ export function createQueueClient(config: QueueClientConfig) {
     });
   }
 
-  /** A status or result request; through the drawing proxy (no key), asked again past a 503. */
+  /** A status or result request, asked again past the drawing proxy's own 503. */
   async function poll(path: string): Promise<unknown> {
     for (let retries = 0; ; retries++) {
       try {
         return await send('GET', path);
       } catch (error) {
         const again =
-          !config.credentials &&
           error instanceof ApiError &&
           error.status === 503 &&
+          isTryAgainAnswer(error.body) &&
           retries < PROXY_RETRIES;
         if (!again) throw error;
         await wait(PROXY_RETRY_MS);

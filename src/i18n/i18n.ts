@@ -8,7 +8,7 @@ import { fr } from './fr';
 import { hi } from './hi';
 import { it } from './it';
 import { ja } from './ja';
-import { firstPreferredLanguage } from './preferredLanguage';
+import { firstPreferredLanguage, showPageLanguage } from './preferredLanguage';
 import { pt } from './pt';
 import { ru } from './ru';
 import { tr } from './tr';
@@ -66,6 +66,13 @@ i18next.use(initReactI18next).init({
   returnEmptyString: false,
 });
 holdTable(startLanguage);
+
+// The page is told the language its texts are in: the one chosen where the app has its table,
+// else English, which is what is shown then.
+const showLanguage = (code: string) =>
+  showPageLanguage(Object.hasOwn(tables, code) ? code : FALLBACK_LANGUAGE);
+showLanguage(i18next.language);
+i18next.on('languageChanged', showLanguage);
 
 /** Sets the current language; resolves once every screen sees it. */
 export async function setLanguage(code: string): Promise<void> {

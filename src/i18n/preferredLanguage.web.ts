@@ -15,3 +15,11 @@ export const firstPreferredLanguage = (() => {
     return tag.split('-')[0];
   }
 }) satisfies PreferredLanguageAdapter['firstPreferredLanguage'];
+
+/**
+ * The page's `<html lang>`, for screen readers and for the browser's choice of glyphs (Japanese
+ * and Chinese forms of the same characters differ).
+ */
+export const showPageLanguage = ((code) => {
+  if (typeof document !== 'undefined') document.documentElement.lang = code;
+}) satisfies PreferredLanguageAdapter['showPageLanguage'];
