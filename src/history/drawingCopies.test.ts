@@ -435,6 +435,16 @@ describe('ids that are not the app’s own', () => {
   );
 });
 
+describe('a picture of huge sides', () => {
+  it('is kept, but no thumbnail is decoded from it', async () => {
+    serve(pngHeader(20_000, 20_000));
+    const { entry, fields } = await made();
+    expect(fields).toEqual({ file: `${entry.id}.png` });
+    expect(kept()).toEqual([`${entry.id}.png`]);
+    expect(manipulator.manipulate).not.toHaveBeenCalled();
+  });
+});
+
 describe('copies across the pages of the app', () => {
   it('a copy is written holding the lock shared, the sweep holding it alone', async () => {
     const modes: string[] = [];

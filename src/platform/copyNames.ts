@@ -26,6 +26,70 @@ export function pictureTypeOf(head: Uint8Array): PictureType | null {
   return null;
 }
 
+/** How many first bytes are read for a picture's size: a JPEG's frame header follows its EXIF. */
+export const SIZE_HEAD_LENGTH = 256 * 1024;
+
+/**
+ * The largest picture a thumbnail is decoded from: 24 megapixels, a 96 MB bitmap on the phone
+ * (a drawing is about 2). Android's image loader decodes a picture whole, at its own size.
+ */
+export const MAX_DECODED_PIXELS = 24_000_000;
+
+/**
+ * A picture's width and height from its first bytes (PNG's IHDR, a JPEG's frame header, WebP's
+ * VP8, VP8L or VP8X header), or null where they do not tell it.
+ */
+export function pictureSizeOf(head: Uint8Array): { width: number; height: number } | null {
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const has = (end: number) => end <= head.length;
+  switch (pictureTypeOf(head)) {
+    case 'png':
+      return has(24) ? { width: view.getUint32(16), height: view.getUint32(20) } : null;
+    case 'webp': {
+      const chunk = String.fromCharCode(...head.slice(12, 16));
+      if (chunk === 'VP8 ' && has(30)) {
+        return {
+          width: view.getUint16(26, true) & 0x3fff,
+          height: view.getUint16(28, true) & 0x3fff,
+        };
+      }
+      if (chunk === 'VP8L' && has(25)) {
+        const bits = view.getUint32(21, true);
+        return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+      }
+      if (chunk === 'VP8X' && has(30)) {
+        const three = (at: number) => head[at] | (head[at + 1] << 8) | (head[at + 2] << 16);
+        return { width: three(24) + 1, height: three(27) + 1 };
+      }
+      return null;
+    }
+    case 'jpg': {
+      // Segment after segment to the first frame header (SOF0-SOF15 but DHT, JPG and DAC).
+      let at = 2;
+      while (has(at + 4)) {
+        if (head[at] !== 0xff) return null;
+        const marker = head[at + 1];
+        if (marker === 0xff) {
+          at += 1;
+          continue;
+        }
+        const length = view.getUint16(at + 2);
+        const frame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+        if (frame) {
+          return has(at + 9)
+            ? { height: view.getUint16(at + 5), width: view.getUint16(at + 7) }
+            : null;
+        }
+        if (marker === 0xda || length < 2) return null;
+        at += 2 + length;
+      }
+      return null;
+    }
+    default:
+      return null;
+  }
+}
+
 /** A picture's type from a blob's first bytes (the browser's side of both adapters). */
 export async function pictureTypeOfBlob(blob: Blob): Promise<PictureType | null> {
   return pictureTypeOf(new Uint8Array(await blob.slice(0, SIGNATURE_LENGTH).arrayBuffer()));

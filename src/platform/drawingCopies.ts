@@ -1,9 +1,12 @@
 // On Android the copies are files in `drawings/` of the app's documents directory (private to
 // the app, kept until it is uninstalled or its data cleared).
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import type { DrawingCopiesAdapter } from './adapters';
 import {
+  MAX_DECODED_PIXELS,
+  SIZE_HEAD_LENGTH,
+  pictureSizeOf,
   THUMBNAIL_QUALITY,
   THUMBNAIL_SIDE,
   partName,
@@ -45,6 +48,20 @@ export const makeThumbnail = (async (name, id) => {
   const { ImageManipulator, SaveFormat } = await loadManipulator();
   const source = new File(folder(), name);
   if (!source.exists) throw new Error(`No kept picture ${name}`);
+  // The loader decodes the picture whole (expo-image-loader's ImageLoaderService.kt 67-91, a
+  // CustomTarget of the original size): one of huge sides would fill the app's memory. Its size
+  // is read from its first bytes first; past the bound, no thumbnail (the tile shows the
+  // picture, which the view decodes at the tile's size).
+  const handle = source.open(FileMode.ReadOnly);
+  let size: ReturnType<typeof pictureSizeOf>;
+  try {
+    size = pictureSizeOf(handle.readBytes(Math.min(SIZE_HEAD_LENGTH, source.size ?? 0)));
+  } finally {
+    handle.close();
+  }
+  if (!size || size.width * size.height > MAX_DECODED_PIXELS) {
+    throw new Error(`The kept picture ${name} is too large to decode for a thumbnail`);
+  }
   const whole = ImageManipulator.manipulate(source.uri);
   const picture = await whole.renderAsync();
   const scale = Math.min(1, THUMBNAIL_SIDE / Math.max(picture.width, picture.height));

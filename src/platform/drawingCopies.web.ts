@@ -4,7 +4,10 @@
 import type { DrawingCopiesAdapter } from './adapters';
 import { fetchPicture } from './pictureFetch';
 import {
+  MAX_DECODED_PIXELS,
   MIME_TYPES,
+  SIZE_HEAD_LENGTH,
+  pictureSizeOf,
   THUMBNAIL_QUALITY,
   THUMBNAIL_SIDE,
   pictureName,
@@ -49,6 +52,11 @@ export const keepPicture = (async (url, id) => {
 export const makeThumbnail = (async (name, id) => {
   const blob = await blobOf(name);
   if (!blob) throw new Error(`No kept picture ${name}`);
+  // A picture of huge sides is not decoded whole for a thumbnail (the tile shows the picture).
+  const size = pictureSizeOf(new Uint8Array(await blob.slice(0, SIZE_HEAD_LENGTH).arrayBuffer()));
+  if (!size || size.width * size.height > MAX_DECODED_PIXELS) {
+    throw new Error(`The kept picture ${name} is too large to decode for a thumbnail`);
+  }
   const bitmap = await createImageBitmap(blob);
   const scale = Math.min(1, THUMBNAIL_SIDE / Math.max(bitmap.width, bitmap.height));
   const canvas = document.createElement('canvas');
