@@ -162,6 +162,33 @@ describe('printing a drawing', () => {
         assert.ok(Math.abs(drawn.height - height * scale) <= 3, `drawn ${drawn.height} high`);
         assert.ok(Math.abs(ink.left - (ink.width - ink.right)) <= 3, 'centred across');
         assert.ok(Math.abs(ink.top - (ink.height - ink.bottom)) <= 3, 'centred down');
+
+        // Laid on other paper by the print service (Android hands the job over with no paper
+        // of its own): still one page, the drawing whole and in proportion on it.
+        for (const other of paper === 'A4'
+          ? (['Letter', 'A5'] as const)
+          : (['A4', 'A5'] as const)) {
+          const otherPage = await context.newPage();
+          await otherPage.setContent(html);
+          const otherPdf = join(work, `${shape}-${paper}-on-${other}.pdf`);
+          writeFileSync(otherPdf, await otherPage.pdf({ format: other, preferCSSPageSize: false }));
+          await otherPage.close();
+          const otherInfo = execFileSync('pdfinfo', [otherPdf], { encoding: 'utf8' });
+          assert.match(otherInfo, /^Pages:\s+1$/m, `one page of ${other}`);
+          execFileSync('pdftoppm', [
+            '-r',
+            '72',
+            '-png',
+            '-singlefile',
+            otherPdf,
+            join(work, 'other'),
+          ]);
+          const onOther = await inkBox(readFileSync(join(work, 'other.png')));
+          const ratio = (onOther.right - onOther.left) / (onOther.bottom - onOther.top);
+          assert.ok(Math.abs(ratio - width / height) < 0.03, `in proportion on ${other}: ${ratio}`);
+          assert.ok(onOther.left > 0 && onOther.top > 0, `inside the page on ${other}`);
+          assert.ok(onOther.right < onOther.width && onOther.bottom < onOther.height);
+        }
         assert.deepEqual(dialogs, []);
         assert.deepEqual(consoleErrors, []);
         await context.close();

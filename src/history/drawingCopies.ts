@@ -133,6 +133,9 @@ export async function clearDrawings(): Promise<void> {
   );
 }
 
+/** How many files the sweep removes in one turn. */
+const SWEEP_BATCH = 100;
+
 /**
  * Removes the files that no entry names (left by a copy cut short, or by a removal that
  * failed). The files are listed first, on their own; then, in turn with the history's own
@@ -149,10 +152,14 @@ export async function sweepCopies(): Promise<void> {
       if (names.length === 0) return;
       await withStoredList(async (list) => {
         const named = new Set(list.flatMap(copiesNamedBy));
-        await removeQuietly(
-          names.filter((name) => !named.has(name) && !writing.has(idOfCopy(name) ?? '')),
-          'no drawing',
+        const orphans = names.filter(
+          (name) => !named.has(name) && !writing.has(idOfCopy(name) ?? ''),
         );
+        // In small batches, each in a turn of its own: the screens draw in between.
+        for (let at = 0; at < orphans.length; at += SWEEP_BATCH) {
+          if (at > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+          await removeQuietly(orphans.slice(at, at + SWEEP_BATCH), 'no drawing');
+        }
       });
     });
   } catch (error) {

@@ -96,10 +96,21 @@ export const lookUpUri = (async (name) => {
 // A kept file's URI is its path: known without a look.
 export const urisKnownAtOnce = true satisfies DrawingCopiesAdapter['urisKnownAtOnce'];
 
+// `Directory.list()` makes a native File or Directory object of every entry (Directory.ts
+// 48-52): 20,000 of them at 10,000 drawings. The records it makes them from (the native
+// listAsRecords, FileSystemDirectory.kt 108-123: a plain map of each entry's URI) name the files
+// without one, where the module still has them.
+type Listed = { listAsRecords?: () => { isDirectory: boolean; uri: string }[] };
+
 export const listCopies = (async () => {
   const directory = folder();
   if (!directory.exists) return [];
-  return directory.list().map((entry) => entry.name);
+  const records = (directory as unknown as Listed).listAsRecords;
+  if (typeof records !== 'function') return directory.list().map((entry) => entry.name);
+  return records
+    .call(directory)
+    .filter((record) => !record.isDirectory)
+    .map((record) => Paths.basename(record.uri));
 }) satisfies DrawingCopiesAdapter['listCopies'];
 
 export const removeCopies = (async (names) => {

@@ -52,21 +52,22 @@ export function paperFor(region: string | null | undefined): Paper {
 
 /**
  * The sheet's HTML: the picture (a data URI, so the renderer loads nothing from outside) in a
- * box of the printable area, kept whole and in proportion. The box is a hair smaller than the
- * area, so rounding never spills it onto a second page.
+ * box of the printable area, kept whole and in proportion. The page's size is the paper asked
+ * for, but the box is the page's own area (`100vw` by `100vh`, which in print are the page box
+ * inside its margins), not millimetres of that paper: a print service that lays the sheet on
+ * other paper (Android hands the job over with no paper of its own) still gets one page with the
+ * whole drawing on it.
  */
 export function sheetHtml(pictureDataUri: string, paper: Paper): string {
   if (!/^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+=*$/.test(pictureDataUri)) {
     throw new Error('The picture to print is not an image given as data');
   }
-  const boxWidth = paper.widthMm - 2 * MARGIN_MM - 0.5;
-  const boxHeight = paper.heightMm - 2 * MARGIN_MM - 0.5;
   return `<!doctype html>
 <html><head><meta charset="utf-8"><title>Kelvora</title>
 <style>
 @page { size: ${paper.widthMm}mm ${paper.heightMm}mm; margin: ${MARGIN_MM}mm; }
 html, body { margin: 0; padding: 0; background: #fff; }
-.sheet { width: ${boxWidth}mm; height: ${boxHeight}mm; display: flex; align-items: center; justify-content: center; overflow: hidden; break-inside: avoid; page-break-inside: avoid; }
+.sheet { width: 100vw; height: 100vh; display: flex; align-items: center; justify-content: center; overflow: hidden; break-inside: avoid; page-break-inside: avoid; }
 .sheet img { display: block; width: 100%; height: 100%; object-fit: contain; }
 </style></head>
 <body><div class="sheet"><img src="${pictureDataUri}" alt=""></div></body></html>`;
