@@ -108,15 +108,16 @@ function balancer(target: string) {
 
 const tinyBody = JSON.stringify(job());
 
-describe('behind a load balancer', () => {
-  let upstream: ReturnType<typeof holdingUpstream>;
-  let upstreamUrl: string;
-  beforeAll(async () => {
-    upstream = holdingUpstream();
-    upstreamUrl = await upstream.listen();
-  });
-  afterAll(() => upstream.close());
+// One upstream for the suite's proxies; a test that holds its jobs releases them.
+let upstream: ReturnType<typeof holdingUpstream>;
+let upstreamUrl: string;
+beforeAll(async () => {
+  upstream = holdingUpstream();
+  upstreamUrl = await upstream.listen();
+});
+afterAll(() => upstream.close());
 
+describe('behind a load balancer', () => {
   type Sender = { from: string; spoofed?: string; direct?: boolean };
   it.each<[string, string | number, Sender[], number[]]>([
     [
@@ -181,18 +182,13 @@ describe('behind a load balancer', () => {
 });
 
 describe('submissions held at once', () => {
-  let upstream: ReturnType<typeof holdingUpstream>;
-  let upstreamUrl: string;
   /** About 5.7 MB, and about 7.9 MB: the largest the app could send. */
   let largeBody: string;
   let hugeBody: string;
   beforeAll(async () => {
-    upstream = holdingUpstream();
-    upstreamUrl = await upstream.listen();
     largeBody = JSON.stringify(job({ input_image_urls: [await noiseJpeg(1700, 1700)] }));
     hugeBody = JSON.stringify(job({ input_image_urls: [await noiseJpeg(2050, 2050)] }));
   });
-  afterAll(() => upstream.close());
 
   it.each<[string, Record<string, string | number>]>([
     ['no install id', { 'Content-Type': 'application/json', 'Content-Length': 8_000_000 }],
@@ -336,14 +332,6 @@ describe('submissions held at once', () => {
 });
 
 describe('bodies that come slowly', () => {
-  let upstream: ReturnType<typeof holdingUpstream>;
-  let upstreamUrl: string;
-  beforeAll(async () => {
-    upstream = holdingUpstream();
-    upstreamUrl = await upstream.listen();
-  });
-  afterAll(() => upstream.close());
-
   // 2 kB in every second, at the least; the app's slowest uplink sends 4 kB a second.
   const minBodyRate = { bytes: 2000, windowMs: 1000 };
   const paced =
