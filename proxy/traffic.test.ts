@@ -184,10 +184,13 @@ describe('behind a load balancer', () => {
 describe('submissions held at once', () => {
   /** About 5.7 MB, and about 7.9 MB: the largest the app could send. */
   let largeBody: string;
-  let hugeBody: string;
+  /** As bytes once: a hundred clients sending it share one buffer, not a copy each. */
+  let hugeBody: Buffer;
   beforeAll(async () => {
     largeBody = JSON.stringify(job({ input_image_urls: [await noiseJpeg(1700, 1700)] }));
-    hugeBody = JSON.stringify(job({ input_image_urls: [await noiseJpeg(2050, 2050)] }));
+    hugeBody = Buffer.from(
+      JSON.stringify(job({ input_image_urls: [await noiseJpeg(2050, 2050)] })),
+    );
   });
 
   it.each<[string, Record<string, string | number>]>([
