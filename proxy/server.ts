@@ -2,6 +2,7 @@
 // against the day's limits and forwarded with the service key, which never leaves the process.
 // Every call's form is a JSON schema of its route; what a schema cannot say (the day's limits,
 // who owns a request id) is checked in the handlers.
+import { randomUUID } from 'node:crypto';
 import { Transform } from 'node:stream';
 
 import cors from '@fastify/cors';
@@ -25,7 +26,6 @@ import {
 import { baseEndpointId, ENDPOINT_ID, requestPath, submitPath } from '../contract/queue';
 import type { ProxyConfig } from './config';
 import { photoFault } from './photo';
-import { randomUUID } from 'node:crypto';
 import type { ProxyStore, Taker } from './store';
 import { upstreamClient, UpstreamError, type UpstreamAnswer } from './upstream';
 import { failureOf, resultAnswer, statusAnswer, submittedAnswer } from './answers';
@@ -319,15 +319,17 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     reply: FastifyReply,
     upstreamAnswer: UpstreamAnswer,
     pick: (body: unknown) => unknown,
-  ) => {
-    if (upstreamAnswer.status >= 200 && upstreamAnswer.status < 300) {
-      return reply.code(upstreamAnswer.status).send(pick(upstreamAnswer.body));
-    }
-    const failure = failureOf(upstreamAnswer.status);
-    notes.set(request, `upstream answered ${upstreamAnswer.status}`);
+  ) =>
+    upstreamAnswer.status >= 200 && upstreamAnswer.status < 300
+      ? reply.code(upstreamAnswer.status).send(pick(upstreamAnswer.body))
+      : upstreamFailure(request, reply, upstreamAnswer.status);
+
+  function upstreamFailure(request: FastifyRequest, reply: FastifyReply, status: number) {
+    const failure = failureOf(status);
+    notes.set(request, `upstream answered ${status}`);
     if (failure.status === 503) return tryAgain(reply, failure.message);
     return reply.code(failure.status).send({ message: failure.message });
-  };
+  }
 
   /**
    * Before a submission's body is read: its install id, its type and its declared length, and
@@ -355,7 +357,7 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     held.bytes += bytes;
     // Given back once the handler is done with the submission, or once the connection has
     // closed where the handler never began (a refused or broken body, a client gone).
-    const hold = { running: false, closed: false, released: false };
+    const hold = { running: false, released: false };
     const release = () => {
       if (hold.released) return;
       hold.released = true;
@@ -363,20 +365,11 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
       held.bytes -= bytes;
     };
     reply.raw.once('close', () => {
-      hold.closed = true;
       if (!hold.running) release();
     });
-    holds.set(request, {
-      begin: () => {
-        hold.running = true;
-      },
-      end: () => {
-        hold.running = false;
-        release();
-      },
-    });
+    holds.set(request, { hold, release });
   }
-  const holds = new WeakMap<FastifyRequest, { begin(): void; end(): void }>();
+  const holds = new WeakMap<FastifyRequest, { hold: { running: boolean }; release: () => void }>();
 
   app.post(
     submitPath(ENDPOINT_ID),
@@ -386,12 +379,15 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
       preParsing: async (_request, _reply, payload) => payload.pipe(atLeast(config.minBodyRate)),
     },
     async (request, reply) => {
-      const hold = holds.get(request);
-      hold?.begin();
+      const place = holds.get(request);
+      if (place) place.hold.running = true;
       try {
         return await submit(request, reply);
       } finally {
-        hold?.end();
+        if (place) {
+          place.hold.running = false;
+          place.release();
+        }
       }
     },
   );
@@ -436,7 +432,7 @@ export function createProxy(config: ProxyConfig, options: ProxyOptions) {
     if (submitted.status < 200 || submitted.status >= 300) {
       // The upstream took no job: the submission is not counted.
       await store.giveBack(taker);
-      return answer(request, reply, submitted, () => undefined);
+      return upstreamFailure(request, reply, submitted.status);
     }
     const picked = submittedAnswer(submitted.body);
     if (!picked || !new RegExp(REQUEST_ID).test(picked.request_id)) {

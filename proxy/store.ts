@@ -71,8 +71,9 @@ function issuedIds(now: () => number) {
 export function memoryStore(now: () => number = Date.now): ProxyStore {
   const counts = new Map<string, number>();
   const issued = issuedIds(now);
-  // Tokens of the submissions counted and not given back: a second give-back changes nothing.
-  const taken = new Set<string>();
+  // Tokens of the submissions counted and not given back, with their day: a second give-back
+  // changes nothing. Dropped with their day's counts.
+  const taken = new Map<string, string>();
   let days = new Set<string>();
   return {
     async take(taker, limits) {
@@ -82,12 +83,13 @@ export function memoryStore(now: () => number = Date.now): ProxyStore {
         for (const key of counts.keys()) {
           if (![...days].some((day) => key.startsWith(`day:${day}:`))) counts.delete(key);
         }
+        for (const [token, day] of taken) if (!days.has(day)) taken.delete(token);
       }
       const keys = counterKeys(taker);
       const over = keys.findIndex((key, i) => (counts.get(key) ?? 0) >= limits[ORDER[i]]);
       if (over >= 0) return ORDER[over];
       for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
-      taken.add(taker.token);
+      taken.set(taker.token, taker.day);
       return null;
     },
     async giveBack(taker) {

@@ -72,8 +72,7 @@ export async function downloadPicture(url: string, target: File): Promise<Pictur
     }
     const body = response.body;
     if (!body) throw new NotAPictureError();
-    if (target.exists) target.delete();
-    target.create();
+    target.create({ overwrite: true });
     handle = target.open(FileMode.Truncate);
     const reader = body.getReader();
     let size = 0;
