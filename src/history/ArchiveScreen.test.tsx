@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import { Animated, AppState, StyleSheet, Text } from 'react-native';
 
 import { setLanguage } from '../i18n/i18n';
@@ -11,6 +11,7 @@ import type { ArchiveStackParamList } from '../navigation/routes';
 import ArchiveScreen, { columnsFor } from './ArchiveScreen';
 import * as drawingCopies from './drawingCopies';
 import { saveImageUrl } from './historyStore';
+import { UNDO_MS } from './useArchive';
 
 // A phone's window (jest's own is 750 units wide).
 jest.mock('../theme', () => ({
@@ -495,6 +496,96 @@ describe('tiles from the kept copies', () => {
     expect(later.mock.calls.map(([entry]) => entry.id)).toEqual(['300']);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(tileUrls()).toEqual([`${copies}300.thumb.jpg`, `${copies}200.thumb.jpg`]);
+  });
+});
+
+describe('undo of a delete', () => {
+  // Three drawings, each with its picture and thumbnail kept.
+  const kept = [500, 501, 502].map((n) => ({
+    id: String(n),
+    url: `https://x.test/files/${n}.png`,
+    file: `${n}.png`,
+    thumb: `${n}.thumb.jpg`,
+  }));
+  const folder = () => new Directory(Paths.document, 'drawings');
+  const filesOf = (entry: { file: string; thumb: string }) =>
+    [entry.file, entry.thumb].map((name) => new File(folder(), name).exists);
+  beforeEach(() => {
+    if (folder().exists) folder().delete();
+    folder().create();
+    for (const entry of kept)
+      for (const name of [entry.file, entry.thumb]) new File(folder(), name).write('x');
+  });
+  afterEach(() => act(() => setLanguage('en')));
+
+  it.each([
+    ['en', 'Drawing deleted', 'Undo'],
+    ['de', 'Zeichnung gelöscht', 'Rückgängig'],
+  ])('in %s, puts the drawing back in its place with its files', async (language, told, undo) => {
+    await act(() => setLanguage(language as 'en'));
+    await openArchive(kept);
+    fireEvent.press(screen.getAllByTestId('delete-button')[1]);
+    await afterTheFrame();
+    expect(screen.getByTestId('undo-bar')).toHaveTextContent(new RegExp(`^${told}`));
+    expect((await stored()).map((e: { id: string }) => e.id)).toEqual(['500', '502']);
+
+    fireEvent.press(screen.getByRole('button', { name: undo }));
+    await waitFor(() => expect(screen.getAllByTestId('archive-tile')).toHaveLength(3));
+    expect(await stored()).toEqual(kept);
+    expect(filesOf(kept[1])).toEqual([true, true]);
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    expect(tileUrls()).toEqual(kept.map((e) => `${Paths.document.uri}drawings/${e.thumb}`));
+  });
+
+  it('lapses after its time: the bar goes, then the files', async () => {
+    await openArchive(kept);
+    // The undo's own timer, caught as it is set, and run when the test says its time is up.
+    const timeout = global.setTimeout;
+    const lapses: (() => void)[] = [];
+    const set = jest.spyOn(global, 'setTimeout').mockImplementation(((
+      run: () => void,
+      ms?: number,
+    ) => {
+      if (ms !== UNDO_MS) return timeout(run, ms);
+      lapses.push(run);
+      return timeout(() => {}, 0);
+    }) as typeof setTimeout);
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await afterTheFrame();
+    set.mockRestore();
+    expect(lapses).toHaveLength(1);
+    expect(screen.getByTestId('undo-bar')).toBeOnTheScreen();
+    expect(filesOf(kept[0])).toEqual([true, true]);
+
+    await act(async () => lapses[0]());
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    await waitFor(() => expect(filesOf(kept[0])).toEqual([false, false]));
+    expect((await stored()).map((e: { id: string }) => e.id)).toEqual(['501', '502']);
+    expect(filesOf(kept[1])).toEqual([true, true]);
+  });
+
+  it('a second delete makes the first final; the undo then puts back the second alone', async () => {
+    await openArchive(kept);
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await afterTheFrame();
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await afterTheFrame();
+    await waitFor(() => expect(filesOf(kept[0])).toEqual([false, false]));
+    fireEvent.press(screen.getByTestId('undo-button'));
+    await waitFor(() => expect(screen.getAllByTestId('archive-tile')).toHaveLength(2));
+    expect(await stored()).toEqual(kept.slice(1));
+    expect(filesOf(kept[1])).toEqual([true, true]);
+  });
+
+  it('Clear All while a delete can be undone leaves nothing to put back', async () => {
+    await openArchive(kept);
+    fireEvent.press(screen.getAllByTestId('delete-button')[0]);
+    await afterTheFrame();
+    fireEvent.press(screen.getByTestId('clear-all-button'));
+    fireEvent.press(await screen.findByTestId('confirm-yes'));
+    await waitFor(() => expect(screen.getByTestId('archive-empty')).toBeOnTheScreen());
+    expect(screen.queryByTestId('undo-bar')).toBeNull();
+    expect(await AsyncStorage.getItem('imageUrls')).toBe('[]');
   });
 });
 

@@ -5,6 +5,7 @@ import {
   FlatList,
   StyleSheet,
   Text,
+  TouchableOpacity,
   View,
   type FlatListProps,
   type LayoutChangeEvent,
@@ -90,6 +91,7 @@ export default function ArchiveScreen() {
     [t, language],
   );
   const count = archive.list?.length ?? 0;
+  const showsClearAll = count > 0 || archive.unreadable;
   const renderTile = useCallback(
     ({ item, index }: { item: ImageUrlEntry; index: number }) => (
       <ArchiveTile
@@ -141,6 +143,23 @@ export default function ArchiveScreen() {
             <View style={styles.empty} testID="archive-empty">
               <Icon name="image-off" size={50} color={colors.accent} />
               <Text style={styles.emptyText}>{t('noImageAvailable')}</Text>
+              {archive.unreadable ? null : (
+                <>
+                  <Text style={styles.emptyHint}>{t('galleryEmptyHint')}</Text>
+                  <GradientButton
+                    testID="first-drawing-button"
+                    label={t('makeFirstDrawing')}
+                    colors={gradients.go}
+                    direction="horizontal"
+                    onPress={archive.goMakeDrawing}
+                    press={press}
+                    style={styles.firstWrap}
+                    contentStyle={styles.firstFace}
+                  >
+                    <Text style={styles.clearText}>{t('makeFirstDrawing')}</Text>
+                  </GradientButton>
+                </>
+              )}
             </View>
             {/* A history that could not be read is cleared from here, after the same question. */}
             {archive.unreadable ? clearAllButton : null}
@@ -170,6 +189,25 @@ export default function ArchiveScreen() {
             {clearAllButton}
           </>
         )}
+        {archive.undoable ? (
+          <View
+            testID="undo-bar"
+            style={[styles.undoBar, showsClearAll ? styles.undoAboveClear : null]}
+            accessibilityLiveRegion="polite"
+          >
+            <Text style={styles.undoText} numberOfLines={2}>
+              {t('drawingDeleted')}
+            </Text>
+            <TouchableOpacity
+              testID="undo-button"
+              accessibilityRole="button"
+              onPress={archive.undoDelete}
+              hitSlop={8}
+            >
+              <Text style={styles.undoAction}>{t('undoDelete')}</Text>
+            </TouchableOpacity>
+          </View>
+        ) : null}
       </SafeAreaView>
 
       <ClearAllDialog
@@ -189,7 +227,41 @@ const styles = StyleSheet.create({
   row: { gap: GAP },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: colors.white, fontSize: 16, marginTop: 12, textAlign: 'center' },
+  emptyHint: {
+    color: colors.white,
+    opacity: 0.75,
+    fontSize: 14,
+    marginTop: 8,
+    marginHorizontal: 32,
+    textAlign: 'center',
+  },
+  firstWrap: { marginTop: 24, maxWidth: '90%' },
+  firstFace: { borderRadius: 26, paddingVertical: 14, paddingHorizontal: 28, alignItems: 'center' },
   clearWrap: { position: 'absolute', bottom: 20, alignSelf: 'center', width: '90%' },
   clearFace: { borderRadius: 26, paddingVertical: 14, alignItems: 'center' },
   clearText: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  undoBar: {
+    position: 'absolute',
+    bottom: 20,
+    alignSelf: 'center',
+    width: '90%',
+    maxWidth: 560,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 16,
+    paddingVertical: 12,
+    paddingHorizontal: 18,
+    borderRadius: 12,
+    backgroundColor: '#2b2b2b',
+  },
+  // Above the Clear All button where it shows.
+  undoAboveClear: { bottom: 84 },
+  undoText: { color: colors.white, fontSize: 15, flexShrink: 1 },
+  undoAction: {
+    color: colors.accent,
+    fontSize: 15,
+    fontWeight: 'bold',
+    textTransform: 'uppercase',
+  },
 });

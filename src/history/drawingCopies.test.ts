@@ -13,9 +13,12 @@ import {
   deleteDrawing,
   dropQueuedCopies,
   dropQueuedCopy,
+  finishRemoval,
   keepCopy,
+  removeDrawing,
   restoreCopy,
   sweepCopies,
+  undoRemoval,
 } from './drawingCopies';
 import * as platformCopies from '../platform/drawingCopies';
 import { HISTORY_KEY, copiesNamedBy, saveImageUrl, type ImageUrlEntry } from './historyStore';
@@ -338,6 +341,22 @@ describe('nothing left behind', () => {
       new File(folder(), name).write('x');
     await sweepCopies();
     expect(kept()).toEqual([`${entry.id}.png`, `${entry.id}.thumb.jpg`]);
+  });
+
+  it('a removal that can still be undone keeps its files from the sweep; made final, they go', async () => {
+    const first = await made();
+    const second = await made();
+    const removal = await removeDrawing(first.entry.id);
+    await sweepCopies();
+    expect(kept()).toHaveLength(4);
+    await undoRemoval(removal);
+    expect(await stored()).toEqual([
+      { ...first.entry, ...first.fields },
+      { ...second.entry, ...second.fields },
+    ]);
+    // Taken out again and let lapse: the files go, the sweep's or not.
+    await finishRemoval(await removeDrawing(first.entry.id));
+    expect(kept()).toEqual([`${second.entry.id}.png`, `${second.entry.id}.thumb.jpg`]);
   });
 
   it('the sweep leaves every file alone when the history cannot be read', async () => {

@@ -17,11 +17,13 @@ import { drawingLink } from '../platform/drawingUrl';
 import {
   clearAllImages,
   copiesNamedBy,
-  deleteImage,
+  putEntriesBack,
   recordCopy,
+  takeOutEntries,
   withStoredList,
   type CopyFields,
   type ImageUrlEntry,
+  type RemovedEntry,
 } from './historyStore';
 import { logger } from '../logger';
 
@@ -112,13 +114,50 @@ export async function restoreCopy(entry: ImageUrlEntry): Promise<void> {
 
 /** Removes one drawing from the history, then the files it held. */
 export async function deleteDrawing(id: string): Promise<void> {
-  const names = await deleteImage(id);
-  await removeQuietly(names, 'a deleted drawing');
+  await finishRemoval(await removeDrawing(id));
+}
+
+/** A drawing taken out of the history, its files kept until the removal is made final. */
+export type Removal = { id: string; removed: RemovedEntry[]; names: string[] };
+
+// Drawings taken out of the history that may still be put back: the sweep leaves their files.
+const held = new Set<string>();
+
+/**
+ * Takes a drawing out of the history and keeps its files, so that `undoRemoval` can put it
+ * back whole; `finishRemoval` removes the files. Throws where the history could not be written.
+ */
+export async function removeDrawing(id: string): Promise<Removal> {
+  held.add(id);
+  try {
+    const { names, removed } = await takeOutEntries(id);
+    return { id, removed, names };
+  } catch (error) {
+    held.delete(id);
+    throw error;
+  }
+}
+
+/** Puts a removed drawing back in its place, with the files it kept. */
+export async function undoRemoval(removal: Removal): Promise<void> {
+  try {
+    await putEntriesBack(removal.removed);
+  } finally {
+    held.delete(removal.id);
+  }
+}
+
+/** Makes a removal final: the drawing's files go. Never throws. */
+export async function finishRemoval(removal: Removal): Promise<void> {
+  held.delete(removal.id);
+  await removeQuietly(removal.names, 'a deleted drawing');
 }
 
 /** Empties the history, then removes every copy (but those being written, which see to it). */
 export async function clearDrawings(): Promise<void> {
   dropQueuedCopies();
+  // A clear is final: the files of a drawing that could still have been put back go too.
+  held.clear();
   await clearAllImages();
   let names: string[];
   try {
@@ -153,7 +192,10 @@ export async function sweepCopies(): Promise<void> {
       await withStoredList(async (list) => {
         const named = new Set(list.flatMap(copiesNamedBy));
         const orphans = names.filter(
-          (name) => !named.has(name) && !writing.has(idOfCopy(name) ?? ''),
+          (name) =>
+            !named.has(name) &&
+            !writing.has(idOfCopy(name) ?? '') &&
+            !held.has(idOfCopy(name) ?? ''),
         );
         // In small batches, each in a turn of its own: the screens draw in between.
         for (let at = 0; at < orphans.length; at += SWEEP_BATCH) {

@@ -225,16 +225,46 @@ export function loadImages(): Promise<ImageUrlEntry[]> {
   return serially(async () => (await readStored()).filter(isEntry));
 }
 
+/** An element taken out of the stored list, and the place it held there: what an undo puts back. */
+export type RemovedEntry = { entry: ImageUrlEntry; at: number };
+
 /**
  * Removes every stored entry with this id, from the list as it is stored now. Answers the
  * files the removed entries held, now named by none.
  */
-export function deleteImage(id: string): Promise<string[]> {
+export async function deleteImage(id: string): Promise<string[]> {
+  return (await takeOutEntries(id)).names;
+}
+
+/** deleteImage, answering also the entries removed and their places, for putEntriesBack. */
+export function takeOutEntries(id: string): Promise<{ names: string[]; removed: RemovedEntry[] }> {
   return serially(async () => {
     const list = await readStored();
-    const removed = list.filter((item) => isEntry(item) && item.id === id) as ImageUrlEntry[];
+    const removed: RemovedEntry[] = [];
+    list.forEach((item, at) => {
+      if (isEntry(item) && item.id === id) removed.push({ entry: item, at });
+    });
     await write(list.filter((item) => !(isEntry(item) && item.id === id)));
-    return [...new Set(removed.flatMap(copiesNamedBy))];
+    return {
+      names: [...new Set(removed.map(({ entry }) => entry).flatMap(copiesNamedBy))],
+      removed,
+    };
+  });
+}
+
+/**
+ * Puts entries taken out back where they stood (or at the end, where the list has grown
+ * shorter since), with every member they had. An id the list holds again is not put back twice.
+ */
+export function putEntriesBack(removed: readonly RemovedEntry[]): Promise<void> {
+  return serially(async () => {
+    const list = await readStored();
+    const held = new Set(list.filter(isEntry).map((item) => item.id));
+    const back = removed.filter(({ entry }) => !held.has(entry.id));
+    if (back.length === 0) return;
+    for (const { entry, at } of [...back].sort((a, b) => a.at - b.at))
+      list.splice(Math.min(at, list.length), 0, entry);
+    await write(list);
   });
 }
 

@@ -1,18 +1,21 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { t } from '../i18n/i18n';
-import type { ArchiveNavigation } from '../navigation/routes';
+import type { ArchiveNavigation, TabNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { drawingLink } from '../platform/drawingUrl';
 import {
   clearDrawings,
   completeCopyLater,
-  deleteDrawing,
   dropQueuedCopies,
   dropQueuedCopy,
+  finishRemoval,
+  removeDrawing,
   restoreCopy,
+  undoRemoval,
+  type Removal,
 } from './drawingCopies';
 import * as historyStore from './historyStore';
 import { UnreadableHistoryError, type CopyFields, type ImageUrlEntry } from './historyStore';
@@ -35,6 +38,9 @@ const afterNextFrame = () =>
     requestAnimationFrame(() => setTimeout(done, 0));
   });
 
+/** How long a deleted drawing can be put back; its files are removed after. */
+export const UNDO_MS = 5_000;
+
 /** The Gallery's list, read each time the tab comes into view, and what is done to it. */
 export function useArchive() {
   const navigation = useNavigation<ArchiveNavigation>();
@@ -55,6 +61,21 @@ export function useArchive() {
   // The unreadable stored text the user was last told of: one alert for one value, not one
   // on every return to the tab.
   const toldOf = useRef<string | null>(null);
+  // The last delete, while it can be undone: its files are kept until it lapses.
+  const [undoable, setUndoable] = useState<Removal | null>(null);
+  const pending = useRef<{ removal: Removal; timer: ReturnType<typeof setTimeout> } | null>(null);
+  /** Ends the undo of the last delete: its files go, unless `keep` (it is being put back). */
+  const endUndo = useCallback((keep = false) => {
+    const last = pending.current;
+    if (!last) return null;
+    pending.current = null;
+    clearTimeout(last.timer);
+    setUndoable(null);
+    if (!keep) void finishRemoval(last.removal);
+    return last.removal;
+  }, []);
+  // A Gallery taken down makes its last delete final.
+  useEffect(() => () => void endUndo(), [endUndo]);
 
   const loadImages = useCallback(async () => {
     try {
@@ -88,25 +109,52 @@ export function useArchive() {
     }, [loadImages]),
   );
 
-  const deleteImage = useCallback(async (id: string) => {
+  const deleteImage = useCallback(
+    async (id: string) => {
+      changes.current++;
+      removing.current.add(id);
+      setList((current) => current && current.filter((entry) => entry.id !== id));
+      try {
+        // The grid is drawn without the tile first; then the store, a parse and a write of the
+        // whole list, which would otherwise hold that frame back where storage answers at once.
+        await afterNextFrame();
+        // One delete is undone at a time: the one before is final now.
+        endUndo();
+        const removal = await removeDrawing(id);
+        const timer = setTimeout(() => {
+          if (pending.current?.removal === removal) endUndo();
+        }, UNDO_MS);
+        pending.current = { removal, timer };
+        setUndoable(removal);
+      } catch (error) {
+        logger.error('Deleting the drawing failed:', error);
+        showAlert(t('error'), t('errorDeletingImage'));
+      } finally {
+        removing.current.delete(id);
+      }
+    },
+    [endUndo],
+  );
+
+  /** Puts the last deleted drawing back in its place, with its kept files. */
+  const undoDelete = useCallback(async () => {
+    const removal = endUndo(true);
+    if (!removal) return;
     changes.current++;
-    removing.current.add(id);
-    setList((current) => current && current.filter((entry) => entry.id !== id));
     try {
-      // The grid is drawn without the tile first; then the store, a parse and a write of the
-      // whole list, which would otherwise hold that frame back where storage answers at once.
-      await afterNextFrame();
-      await deleteDrawing(id);
+      await undoRemoval(removal);
     } catch (error) {
-      logger.error('Deleting the drawing failed:', error);
-      showAlert(t('error'), t('errorDeletingImage'));
-    } finally {
-      removing.current.delete(id);
+      logger.error('Putting the deleted drawing back failed:', error);
+      void finishRemoval(removal);
+      showAlert(t('error'), t('undoFailed'));
     }
-  }, []);
+    await loadImages();
+  }, [endUndo, loadImages]);
 
   const clearAllImages = async () => {
     changes.current++;
+    // A clear removes every file: no delete is put back after it.
+    endUndo(true);
     setList([]);
     try {
       await clearDrawings();
@@ -152,8 +200,14 @@ export function useArchive() {
   return {
     list,
     unreadable,
+    /** From the empty Gallery to Home, where a first drawing is made. */
+    goMakeDrawing: () =>
+      navigation.getParent<TabNavigation>()?.navigate('Home', { screen: 'HomeMain' }),
     withoutThumbnail,
     tileGone: dropQueuedCopy,
+    /** The last delete while it can be undone. */
+    undoable: undoable !== null,
+    undoDelete,
     dialogShown,
     openDialog: () => setDialogShown(true),
     closeDialog: () => setDialogShown(false),

@@ -47,6 +47,12 @@ export const de: TextTable = {
   yes: 'Ja',
   drawImage: 'Zeichnung erstellen',
   noImageAvailable: 'Kein Bild verfügbar',
+  galleryEmptyHint:
+    'Hier erscheinen deine Zeichnungen. Wähle auf der Startseite ein Foto für deine erste.',
+  makeFirstDrawing: 'Zeichnung erstellen',
+  drawingDeleted: 'Zeichnung gelöscht',
+  undoDelete: 'Rückgängig',
+  undoFailed: 'Die Zeichnung konnte nicht wiederhergestellt werden.',
   imageSavedToGallery: 'Bild in der Galerie gespeichert.',
   gallerySaveFailed: 'Das Bild konnte nicht in der Galerie gespeichert werden.',
   imageShareFailed: 'Das Bild konnte nicht geteilt werden.',

@@ -48,6 +48,12 @@ export const fr: TextTable = {
   yes: 'Oui',
   drawImage: 'Créer un dessin',
   noImageAvailable: 'Aucune image disponible',
+  galleryEmptyHint:
+    'Tes dessins apparaîtront ici. Choisis une photo sur l’accueil pour faire le premier.',
+  makeFirstDrawing: 'Créer un dessin',
+  drawingDeleted: 'Dessin supprimé',
+  undoDelete: 'Annuler',
+  undoFailed: 'Le dessin n’a pas pu être rétabli.',
   imageSavedToGallery: 'Image enregistrée dans la galerie.',
   gallerySaveFailed: "Impossible d'enregistrer l'image dans la galerie.",
   imageShareFailed: "Impossible de partager l'image.",

@@ -48,6 +48,12 @@ export const it: TextTable = {
   yes: 'Sì',
   drawImage: 'Crea disegno',
   noImageAvailable: 'Nessuna immagine disponibile',
+  galleryEmptyHint:
+    'Qui appariranno i tuoi disegni. Scegli una foto nella Home per creare il primo.',
+  makeFirstDrawing: 'Crea un disegno',
+  drawingDeleted: 'Disegno eliminato',
+  undoDelete: 'Annulla',
+  undoFailed: 'Non è stato possibile ripristinare il disegno.',
   imageSavedToGallery: 'Immagine salvata nella galleria.',
   gallerySaveFailed: "Impossibile salvare l'immagine nella galleria.",
   imageShareFailed: "Impossibile condividere l'immagine.",

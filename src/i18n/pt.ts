@@ -47,6 +47,12 @@ export const pt: TextTable = {
   yes: 'Sim',
   drawImage: 'Criar desenho',
   noImageAvailable: 'Nenhuma imagem disponível',
+  galleryEmptyHint:
+    'Seus desenhos aparecerão aqui. Escolha uma foto no Início para fazer o primeiro.',
+  makeFirstDrawing: 'Criar um desenho',
+  drawingDeleted: 'Desenho excluído',
+  undoDelete: 'Desfazer',
+  undoFailed: 'Não foi possível recuperar o desenho.',
   imageSavedToGallery: 'Imagem salva na galeria.',
   gallerySaveFailed: 'Falha ao salvar a imagem na galeria.',
   imageShareFailed: 'Falha ao compartilhar a imagem.',

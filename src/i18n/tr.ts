@@ -47,6 +47,12 @@ export const tr: TextTable = {
   yes: 'Evet',
   drawImage: 'Çizim Oluştur',
   noImageAvailable: 'Görsel yok',
+  galleryEmptyHint:
+    'Çizimlerin burada görünecek. İlkini yapmak için Ana Sayfa’da bir fotoğraf seç.',
+  makeFirstDrawing: 'Çizim yap',
+  drawingDeleted: 'Çizim silindi',
+  undoDelete: 'Geri al',
+  undoFailed: 'Çizim geri getirilemedi.',
   imageSavedToGallery: 'Görsel galeriye kaydedildi.',
   gallerySaveFailed: 'Görsel galeriye kaydedilemedi.',
   imageShareFailed: 'Görsel paylaşılamadı.',

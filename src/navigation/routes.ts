@@ -65,6 +65,9 @@ export type ColouringScreenProps = Pick<
 export type HomeNavigation = HomeStackScreenProps<'HomeMain'>['navigation'];
 export type ArchiveNavigation = ArchiveStackScreenProps<'ArchiveMain'>['navigation'];
 
+/** The tabs' own navigation, as a tab's stack reaches it (its parent). */
+export type TabNavigation = TabScreenProps['navigation'];
+
 /**
  * The screens that the first screen does not show: the Gallery and the Result screen. Android
  * has them in its one bundle and evaluates each when first drawn; the browser fetches each once

@@ -154,3 +154,20 @@ describe('navigation', () => {
     listen.mockRestore();
   });
 });
+
+describe('the empty Gallery', () => {
+  it.each([
+    ['en', 'Make a drawing', 'No Image Selected'],
+    ['de', 'Zeichnung erstellen', 'Kein Bild ausgewählt'],
+  ])('in %s, its button takes the user to Home', async (language, button, home) => {
+    await AsyncStorage.setItem('onboardingSeen', 'true');
+    (getLocales as jest.Mock).mockReturnValue([{ languageCode: language }]);
+    await startApp();
+    fireEvent.press(screen.getByLabelText(language === 'en' ? 'Gallery' : 'Galerie'));
+    await waitFor(() => expect(screen.getByTestId('archive-empty')).toBeOnTheScreen());
+    expect(screen.queryByText(home)).not.toBeVisible();
+
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.getByText(home)).toBeVisible());
+  });
+});
