@@ -1,5 +1,7 @@
 // The proxy's settings: their defaults, and their values from environment variables only, each
 // checked here, so that the server takes them as they are.
+import { join } from 'node:path';
+
 import { MAX_ANSWER_BYTES } from '../contract/queue';
 import type { Limits } from './store';
 
@@ -49,7 +51,16 @@ export const defaultConfig = (falKey: string): ProxyConfig => ({
 /** The environment, or any table of the same variables (tests). */
 type Env = Record<string, string | undefined>;
 
-export type ProxySettings = ProxyConfig & { port: number; host: string; redisUrl?: string };
+export type ProxySettings = ProxyConfig & {
+  port: number;
+  host: string;
+  redisUrl?: string;
+  /** Where a proxy without Redis keeps its counts and issued ids across restarts. */
+  stateFile: string;
+};
+
+/** The file of a proxy without Redis, by default: beside the project (ignored by git). */
+export const DEFAULT_STATE_FILE = join(__dirname, '..', '.cache', 'proxy', 'counts.json');
 
 function whole(env: Env, name: string, fallback: number, min = 0): number {
   const text = env[name];
@@ -110,5 +121,6 @@ export function settingsFromEnv(env: Env): ProxySettings {
     },
     requestTimeoutMs: whole(env, 'PROXY_REQUEST_TIMEOUT_MS', base.requestTimeoutMs, 1000),
     redisUrl: env.REDIS_URL || undefined,
+    stateFile: env.PROXY_STATE_FILE || DEFAULT_STATE_FILE,
   };
 }

@@ -2,7 +2,7 @@
 // "Shipping the app to other people").
 import { settingsFromEnv, type ProxySettings } from './config';
 import { createProxy } from './server';
-import { memoryStore, redisStore, type ProxyStore } from './store';
+import { fileStore, redisStore, type ProxyStore } from './store';
 
 async function main() {
   let settings: ProxySettings;
@@ -19,13 +19,13 @@ async function main() {
     await redis.ready().catch(() => console.error('Redis is not reachable yet: answering 503'));
     store = redis;
   } else {
-    store = memoryStore();
+    store = fileStore(settings.stateFile);
   }
   const app = createProxy(settings, { store });
   await app.listen({ port: settings.port, host: settings.host });
   console.log(
     `Drawing proxy on http://${settings.host}:${settings.port}, forwarding to ${settings.upstreamUrl}; ` +
-      `counts ${settings.redisUrl ? 'in Redis' : 'in this process'}; ` +
+      `counts ${settings.redisUrl ? 'in Redis' : `in this process, kept in ${settings.stateFile}`}; ` +
       `daily limits ${settings.limits.install} per install, ${settings.limits.address} per address, ` +
       `${settings.limits.budget} in all`,
   );

@@ -2,16 +2,19 @@
  * @jest-environment ./jest.node-environment.js
  */
 // The drawing proxy against the local image-edit service as its upstream, every test with its
-// counts in the process and in a Redis of its own.
+// counts in the process, in the process kept in a file, and in a Redis of its own.
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { closeDrawingThreads } from '../local-service/engine/lineArt';
 import { createService, type LocalService } from '../local-service/service/service';
 import { ENDPOINT_ID } from '../contract/queue';
 import { ApiError, createQueueClient } from '../src/conversion/queueClient';
 import type { ProxyConfig } from './config';
-import { memoryStore, redisStore, type ProxyStore } from './store';
+import { fileStore, memoryStore, redisStore, type ProxyStore } from './store';
 import { startRedis, type TestRedis } from '../testing/redisServer';
 import {
   INSTALL,
@@ -31,16 +34,21 @@ let redis: TestRedis;
 let upstream: LocalService;
 let upstreamUrl: string;
 let prefixes = 0;
+/** A folder of this run's own for the stores kept in files. */
+let files: string;
+const stateFile = (name: string) => join(files, name, 'counts.json');
 /** A photo of about 5.7 MB as base64, and its first half. */
 let largePhoto: string;
 
 beforeAll(async () => {
+  files = mkdtempSync(join(tmpdir(), 'kelvora-proxy-'));
   redis = await startRedis();
   upstream = createService({ key: KEY });
   upstreamUrl = await upstream.listen();
   largePhoto = await noiseJpeg(1700, 1700);
 }, 20_000);
 afterAll(async () => {
+  rmSync(files, { recursive: true, force: true });
   await upstream.close();
   await redis.stop();
   await closeDrawingThreads();
@@ -49,6 +57,10 @@ afterAll(async () => {
 type Made = { store: ProxyStore };
 const STORES: [string, () => Promise<Made>][] = [
   ['in the process', async () => ({ store: memoryStore() })],
+  [
+    'in the process, kept in a file',
+    async () => ({ store: fileStore(stateFile(`s${++prefixes}`)) }),
+  ],
   [
     'in Redis',
     async () => {
@@ -462,6 +474,75 @@ describe.each(STORES)('the proxy with its counts %s', (_where, make) => {
     const everything = [...proxy.answers, ...proxy.logs.map((line) => JSON.stringify(line))];
     expect(everything.length).toBeGreaterThan(15);
     for (const text of everything) expect(text).not.toContain(KEY);
+  });
+});
+
+describe('a proxy without Redis, restarted', () => {
+  const limits = { install: 3, address: 9, budget: 9 };
+  const quiet = { log: () => {} };
+
+  it('keeps its counts and the ids it issued: the day’s limit holds across the restart', async () => {
+    upstream.reset();
+    const path = stateFile('restart');
+    const before = fileStore(path, quiet);
+    let proxy = await startProxy(before, { limits });
+    const first = await proxy.submit();
+    expect([first.status, (await proxy.submit()).status]).toEqual([200, 200]);
+    // Stopped as `npm run proxy` stops: the server, then its store.
+    await proxy.close();
+    await before.close();
+
+    const store = fileStore(path, quiet);
+    proxy = await startProxy(store, { limits });
+    try {
+      expect([(await proxy.submit()).status, (await proxy.submit()).status]).toEqual([200, 429]);
+      // A job of the first run is still followed by the install it was issued to, and no other.
+      const id = first.json().request_id as string;
+      expect((await proxy.call('GET', statusPath(id))).status).toBe(200);
+      expect((await proxy.call('GET', statusPath(id), { install: OTHER })).status).toBe(404);
+    } finally {
+      await proxy.close();
+      await store.close();
+    }
+  });
+
+  it('writes its counts within its interval, without a close (a process killed keeps them)', async () => {
+    upstream.reset();
+    const path = stateFile('killed');
+    const store = fileStore(path, { ...quiet, writeAfterMs: 20 });
+    const proxy = await startProxy(store, { limits });
+    try {
+      for (let i = 0; i < 3; i++) expect((await proxy.submit()).status).toBe(200);
+      await store.flushed();
+      // A second process over the file, as after a kill: the install has none left.
+      const after = await startProxy(fileStore(path, quiet), { limits });
+      expect((await after.submit()).status).toBe(429);
+      await after.close();
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  it.each([
+    ['not JSON', '{"counts": [['],
+    ['a count that is no number', '{"counts":[["day:x","7"]],"taken":[],"days":[],"issued":[]}'],
+  ])('a file that is %s is set aside and told; the proxy starts afresh', async (what, text) => {
+    upstream.reset();
+    const path = stateFile(`bad-${what.length}`);
+    fileStore(path, quiet);
+    writeFileSync(path, text);
+    const told: string[] = [];
+    const store = fileStore(path, { log: (line) => told.push(line) });
+    const proxy = await startProxy(store, { limits });
+    try {
+      expect((await proxy.submit()).status).toBe(200);
+      expect(readFileSync(`${path}.unreadable`, 'utf8')).toBe(text);
+      expect(told).toEqual([expect.stringContaining('could not be read')]);
+    } finally {
+      await proxy.close();
+      await store.close();
+    }
+    expect(existsSync(path)).toBe(true);
   });
 });
 

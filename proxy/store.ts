@@ -1,6 +1,10 @@
 // What the proxy counts and remembers: each day's submissions per install, per client address
-// and in all, and the request ids it issued to each install. In the process (one instance), or
-// in Redis (any number of instances sharing one).
+// and in all, and the request ids it issued to each install. In the process (one instance, kept
+// in a file of its own across restarts), or in Redis (any number of instances sharing one).
+import { mkdirSync, readFileSync, renameSync } from 'node:fs';
+import { open, rename } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
 import Redis from 'ioredis';
 
 import type { DailyLimit } from '../contract/job';
@@ -46,9 +50,11 @@ const counterKeys = ({ install, address, day }: Taker) =>
   [`day:${day}:install:${install}`, `day:${day}:address:${address}`, `day:${day}:budget`] as const;
 const ORDER: DailyLimit[] = ['install', 'address', 'budget'];
 
+type Issued = { install: string; until: number };
+
 /** Request ids issued through this process, for a day, the oldest forgotten first past a bound. */
-function issuedIds(now: () => number) {
-  const issued = new Map<string, { install: string; until: number }>();
+function issuedIds(now: () => number, kept: [string, Issued][] = []) {
+  const issued = new Map<string, Issued>(kept);
   return {
     set(requestId: string, install: string) {
       issued.delete(requestId);
@@ -64,17 +70,37 @@ function issuedIds(now: () => number) {
       }
       return entry.install;
     },
+    /** Those still to be followed, oldest first. */
+    live(): [string, Issued][] {
+      const at = now();
+      return [...issued].filter(([, entry]) => entry.until > at);
+    },
   };
 }
 
-/** The store of one process: counts of the current days, ids for a day. */
-export function memoryStore(now: () => number = Date.now): ProxyStore {
-  const counts = new Map<string, number>();
-  const issued = issuedIds(now);
+/** What an in-process store holds, as it is written to its file. */
+export type StoreState = {
+  counts: [string, number][];
+  taken: [string, string][];
+  days: string[];
+  issued: [string, Issued][];
+};
+
+/**
+ * The store of one process: counts of the current days, ids for a day. Starts from `state`
+ * where given; `changed` is told of every change (for the file that keeps it).
+ */
+export function memoryStore(
+  now: () => number = Date.now,
+  state?: StoreState,
+  changed: () => void = () => {},
+): ProxyStore & { state(): StoreState } {
+  const counts = new Map<string, number>(state?.counts);
+  const issued = issuedIds(now, state?.issued);
   // Tokens of the submissions counted and not given back, with their day: a second give-back
   // changes nothing. Dropped with their day's counts.
-  const taken = new Map<string, string>();
-  let days = new Set<string>();
+  const taken = new Map<string, string>(state?.taken);
+  let days = new Set<string>(state?.days);
   return {
     async take(taker, limits) {
       // Counts of days before the last two are dropped.
@@ -90,6 +116,7 @@ export function memoryStore(now: () => number = Date.now): ProxyStore {
       if (over >= 0) return ORDER[over];
       for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
       taken.set(taker.token, taker.day);
+      changed();
       return null;
     },
     async giveBack(taker) {
@@ -98,14 +125,127 @@ export function memoryStore(now: () => number = Date.now): ProxyStore {
         const count = counts.get(key) ?? 0;
         if (count > 0) counts.set(key, count - 1);
       }
+      changed();
     },
     async issue(requestId, install) {
       issued.set(requestId, install);
+      changed();
     },
     async ownerOf(requestId) {
       return issued.get(requestId);
     },
     async close() {},
+    state: () => ({
+      counts: [...counts],
+      taken: [...taken],
+      days: [...days],
+      issued: issued.live(),
+    }),
+  };
+}
+
+const isPair = (value: unknown, second: (v: unknown) => boolean) =>
+  Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && second(value[1]);
+
+/** A state read from a file, checked member by member: null for anything that is not one. */
+function asState(value: unknown): StoreState | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { counts, taken, days, issued } = value as Record<string, unknown>;
+  const list = (v: unknown, ok: (item: unknown) => boolean) => Array.isArray(v) && v.every(ok);
+  const count = (v: unknown) => Number.isSafeInteger(v) && (v as number) >= 0;
+  const text = (v: unknown) => typeof v === 'string';
+  const entry = (v: unknown) =>
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as Issued).install === 'string' &&
+    Number.isFinite((v as Issued).until);
+  if (
+    !list(counts, (item) => isPair(item, count)) ||
+    !list(taken, (item) => isPair(item, text)) ||
+    !list(days, text) ||
+    !list(issued, (item) => isPair(item, entry))
+  )
+    return null;
+  return value as StoreState;
+}
+
+/** Writes a file whole or not at all: into a file beside it, flushed to disk, then renamed. */
+async function writeWhole(path: string, text: string): Promise<void> {
+  const part = `${path}.${process.pid}.part`;
+  const file = await open(part, 'w', 0o600);
+  try {
+    await file.writeFile(text);
+    await file.datasync();
+  } finally {
+    await file.close();
+  }
+  await rename(part, path);
+}
+
+type FileStoreOptions = {
+  now?: () => number;
+  /** How long after a change the file is written (changes meanwhile go with it). */
+  writeAfterMs?: number;
+  log?: (message: string) => void;
+};
+
+/**
+ * The in-process store, kept in a file across restarts: written whole (a file beside it, then
+ * renamed over it) at most once a second while the counts change, and on close. A restart
+ * loses at most the last second's changes; a kill between writes as much. A file that cannot be
+ * read is set aside (renamed with ".unreadable") and the store starts afresh.
+ */
+export function fileStore(
+  path: string,
+  { now = Date.now, writeAfterMs = 1000, log = console.error }: FileStoreOptions = {},
+): ProxyStore & { flushed(): Promise<void> } {
+  mkdirSync(dirname(path), { recursive: true });
+  let state: StoreState | null = null;
+  let text: string | null = null;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  if (text !== null) {
+    try {
+      state = asState(JSON.parse(text));
+    } catch {
+      state = null;
+    }
+    if (!state) {
+      const aside = `${path}.unreadable`;
+      renameSync(path, aside);
+      log(
+        `The proxy's counts in ${path} could not be read: set aside as ${aside}, starting afresh`,
+      );
+    }
+  }
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let writing: Promise<void> = Promise.resolve();
+  const write = () => {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const snapshot = JSON.stringify(memory.state());
+    writing = writing
+      .then(() => writeWhole(path, snapshot))
+      .catch((error: Error) =>
+        log(`Writing the proxy's counts to ${path} failed: ${error.message}`),
+      );
+    return writing;
+  };
+  const memory = memoryStore(now, state ?? undefined, () => {
+    if (timer) return;
+    timer = setTimeout(write, writeAfterMs);
+    timer.unref();
+  });
+  return {
+    ...memory,
+    async close() {
+      await write();
+    },
+    /** Answers once what has changed so far is in the file. */
+    flushed: () => (timer ? write() : writing),
   };
 }
 

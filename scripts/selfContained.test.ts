@@ -45,3 +45,13 @@ it('the photos the tests use are in the project, with their licences', () => {
   }
   expect(readFileSync(join(ROOT, 'fixtures', 'photos', 'README.md'), 'utf8')).toMatch(/licence/);
 });
+
+it.each(['.env', '.env.local', '.env.production', '.env.development.local', 'proxy/.env'])(
+  'a settings file %s, where a key may be written, is never committed',
+  (file) => {
+    // check-ignore answers 0 for an ignored path, 1 for one git would take.
+    expect(() =>
+      execFileSync('git', ['check-ignore', '-q', '--no-index', file], { cwd: ROOT }),
+    ).not.toThrow();
+  },
+);
