@@ -71,6 +71,7 @@ export const de: TextTable = {
   errorClearingImages: 'Deine Zeichnungen konnten nicht gelöscht werden.',
   drawingOfCount: 'Zeichnung {{index}} von {{count}}',
   linkCopied: 'Link in die Zwischenablage kopiert.',
+  drawingDownloadedToShare: 'Die Zeichnung wurde heruntergeladen: Teile sie aus deinen Downloads.',
   remainingConversions: 'Verbleibende Umwandlungen: {{count}}',
   onboardingTitle1: 'Willkommen',
   onboardingDesc1: 'Mach aus jedem Foto eine Malvorlage.',

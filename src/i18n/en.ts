@@ -68,6 +68,7 @@ export const en = {
   errorClearingImages: 'Your drawings could not be cleared.',
   drawingOfCount: 'Drawing {{index}} of {{count}}',
   linkCopied: 'Link copied to the clipboard.',
+  drawingDownloadedToShare: 'The drawing was downloaded: share it from your downloads.',
   remainingConversions: 'Remaining Conversions: {{count}}',
   onboardingTitle1: 'Welcome',
   onboardingDesc1: 'Turn any photo into a colouring page.',

@@ -71,6 +71,7 @@ export const es: TextTable = {
   errorClearingImages: 'No se pudieron borrar tus dibujos.',
   drawingOfCount: 'Dibujo {{index}} de {{count}}',
   linkCopied: 'Enlace copiado al portapapeles.',
+  drawingDownloadedToShare: 'El dibujo se ha descargado: compártelo desde tus descargas.',
   remainingConversions: 'Conversiones restantes: {{count}}',
   onboardingTitle1: 'Bienvenido',
   onboardingDesc1: 'Convierte cualquier foto en un dibujo para colorear.',

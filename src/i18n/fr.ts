@@ -74,6 +74,7 @@ export const fr: TextTable = {
   errorClearingImages: "Vos dessins n'ont pas pu être supprimés.",
   drawingOfCount: 'Dessin {{index}} sur {{count}}',
   linkCopied: 'Lien copié dans le presse-papiers.',
+  drawingDownloadedToShare: 'Le dessin a été téléchargé : partage-le depuis tes téléchargements.',
   remainingConversions: 'Conversions restantes : {{count}}',
   onboardingTitle1: 'Bienvenue',
   onboardingDesc1: "Transformez n'importe quelle photo en coloriage.",

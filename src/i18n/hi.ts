@@ -70,6 +70,7 @@ export const hi: TextTable = {
   errorClearingImages: 'आपकी ड्रॉइंग हटाई नहीं जा सकीं।',
   drawingOfCount: 'ड्रॉइंग {{count}} में से {{index}}',
   linkCopied: 'लिंक क्लिपबोर्ड पर कॉपी हो गया।',
+  drawingDownloadedToShare: 'चित्र डाउनलोड हो गया: इसे अपने डाउनलोड से साझा करें।',
   remainingConversions: 'बचे हुए रूपांतरण: {{count}}',
   onboardingTitle1: 'स्वागत है',
   onboardingDesc1: 'किसी भी फ़ोटो को रंग भरने वाले पन्ने में बदलें।',

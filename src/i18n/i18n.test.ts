@@ -22,8 +22,9 @@ describe('text table', () => {
     const keys = Object.keys(en).sort();
     // The table's 69 rows, the ten that screens looked up without one, the Result screen's
     // print (two), a Gallery tile's name and the copied link; the Colour button, and a way out
-    // of the app that could not be loaded.
-    expect(keys).toHaveLength(83 + 2);
+    // of the app that could not be loaded; the empty Gallery's line and button, the undo of a
+    // delete (its bar, its button, its failure), and the drawing downloaded for sharing.
+    expect(keys).toHaveLength(83 + 2 + 6);
     for (const [code, table] of Object.entries(tables)) {
       expect([code, Object.keys(table).sort()]).toEqual([code, keys]);
     }

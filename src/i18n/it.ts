@@ -72,6 +72,7 @@ export const it: TextTable = {
   errorClearingImages: 'Non è stato possibile eliminare i tuoi disegni.',
   drawingOfCount: 'Disegno {{index}} di {{count}}',
   linkCopied: 'Link copiato negli appunti.',
+  drawingDownloadedToShare: 'Il disegno è stato scaricato: condividilo dai tuoi download.',
   remainingConversions: 'Conversioni rimanenti: {{count}}',
   onboardingTitle1: 'Benvenuto',
   onboardingDesc1: 'Trasforma qualsiasi foto in una pagina da colorare.',

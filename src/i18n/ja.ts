@@ -70,6 +70,7 @@ export const ja: TextTable = {
   errorClearingImages: '絵を削除できませんでした。',
   drawingOfCount: '絵 {{index}} / {{count}}',
   linkCopied: 'リンクをクリップボードにコピーしました。',
+  drawingDownloadedToShare: '絵をダウンロードしました。ダウンロードから共有してください。',
   remainingConversions: '残りの変換回数：{{count}}',
   onboardingTitle1: 'ようこそ',
   onboardingDesc1: 'どんな写真もぬりえに変わります。',

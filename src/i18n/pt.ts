@@ -72,6 +72,7 @@ export const pt: TextTable = {
   errorClearingImages: 'Não foi possível apagar seus desenhos.',
   drawingOfCount: 'Desenho {{index}} de {{count}}',
   linkCopied: 'Link copiado para a área de transferência.',
+  drawingDownloadedToShare: 'O desenho foi baixado: compartilhe-o a partir dos seus downloads.',
   remainingConversions: 'Conversões restantes: {{count}}',
   onboardingTitle1: 'Bem-vindo',
   onboardingDesc1: 'Transforme qualquer foto em um desenho para colorir.',

@@ -70,6 +70,7 @@ export const ru: TextTable = {
   errorClearingImages: 'Не удалось удалить ваши рисунки.',
   drawingOfCount: 'Рисунок {{index}} из {{count}}',
   linkCopied: 'Ссылка скопирована в буфер обмена.',
+  drawingDownloadedToShare: 'Рисунок скачан: поделитесь им из загрузок.',
   remainingConversions: 'Осталось преобразований: {{count}}',
   onboardingTitle1: 'Добро пожаловать',
   onboardingDesc1: 'Превратите любое фото в раскраску.',

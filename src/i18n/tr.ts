@@ -71,6 +71,7 @@ export const tr: TextTable = {
   errorClearingImages: 'Çizimleriniz silinemedi.',
   drawingOfCount: 'Çizim {{index}} / {{count}}',
   linkCopied: 'Bağlantı panoya kopyalandı.',
+  drawingDownloadedToShare: 'Çizim indirildi: indirilenlerden paylaşabilirsin.',
   remainingConversions: 'Kalan Dönüşüm: {{count}}',
   onboardingTitle1: 'Hoş Geldiniz',
   onboardingDesc1: 'Herhangi bir fotoğrafı boyama sayfasına dönüştürün.',

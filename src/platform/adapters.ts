@@ -56,6 +56,12 @@ export type DrawingCopiesAdapter = {
    * that no page sweeps away a copy another page is writing.
    */
   withCopiesLocked<T>(mode: 'shared' | 'exclusive', work: () => Promise<T>): Promise<T>;
+  /**
+   * A drawing that has no copy, to show: the copy being made from its link where there is one,
+   * else the link fetched within the download's limits (60 s, 25 MB, a picture's first bytes).
+   * Answers a local URI for the view; fails where the limits refuse the answer.
+   */
+  viewPicture(link: string): Promise<string>;
 };
 
 /** A picture as its pixels: RGBA, row by row. */
@@ -176,7 +182,10 @@ export type ColouringSurfaceAdapter = (props: ColouringSurfaceProps) => ReactEle
 export type PictureFileAdapter = {
   /** Keeps a made picture as a file to save or share; answers its URI. */
   writePictureFile(fileName: string, bytes: Uint8Array, type: string): Promise<string>;
-  /** Hands the picture file to the share sheet; `downloaded` where the browser cannot share files. */
+  /**
+   * Hands the picture file to the share sheet under `fileName` (the name the receiving app
+   * sees); `downloaded` where the browser cannot share files.
+   */
   sharePictureFile(
     uri: string,
     fileName: string,

@@ -15,6 +15,7 @@ import {
   thumbnailName,
 } from './copyNames';
 import { loadManipulator } from './photoTools';
+import { copyFromLink, keepUnderWay, keptUnderWay } from './copiesUnderWay';
 import { downloadPicture, removeQuietly } from './pictureDownload';
 
 export const COPIES_FOLDER = 'drawings';
@@ -27,7 +28,10 @@ function readyFolder(): Directory {
   return directory;
 }
 
-export const keepPicture = (async (url, id) => {
+export const keepPicture = ((url, id) =>
+  keepUnderWay(url, id, () => keepOnce(url, id))) satisfies DrawingCopiesAdapter['keepPicture'];
+
+async function keepOnce(url: string, id: string): Promise<string> {
   const directory = readyFolder();
   const part = new File(directory, partName(id));
   try {
@@ -42,7 +46,7 @@ export const keepPicture = (async (url, id) => {
     removeQuietly(part);
     throw error;
   }
-}) satisfies DrawingCopiesAdapter['keepPicture'];
+}
 
 export const makeThumbnail = (async (name, id) => {
   const { ImageManipulator, SaveFormat } = await loadManipulator();
@@ -81,9 +85,10 @@ export const makeThumbnail = (async (name, id) => {
   }
 }) satisfies DrawingCopiesAdapter['makeThumbnail'];
 
-export const findPicture = (async (id) =>
-  pictureNames(id).find((name) => new File(folder(), name).exists) ??
-  null) satisfies DrawingCopiesAdapter['findPicture'];
+export const findPicture = (async (id) => {
+  await keptUnderWay(id);
+  return pictureNames(id).find((name) => new File(folder(), name).exists) ?? null;
+}) satisfies DrawingCopiesAdapter['findPicture'];
 
 export const knownUri = ((name) =>
   new File(folder(), name).uri) satisfies DrawingCopiesAdapter['knownUri'];
@@ -155,3 +160,47 @@ export const uriForSaving = (async (name) => {
 // the history side) are all the lock there is.
 export const withCopiesLocked = ((_mode, work) =>
   work()) satisfies DrawingCopiesAdapter['withCopiesLocked'];
+
+/** 32-bit FNV-1a of a text, from a given start, as 8 hex digits. */
+function fnv(text: string, start: number): string {
+  let hash = start;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
+/** A fingerprint of a link (64 bits of two hashes), to name the file it is shown from. */
+const fingerprintOf = (link: string) => fnv(link, 0x811c9dc5) + fnv(link, 0x050c5d1f);
+
+// Views being fetched, by link: a second look at the same link waits for the same download.
+const viewing = new Map<string, Promise<string>>();
+
+export const viewPicture = (async (link) => {
+  // Glide would load the link for the view on its own terms (no size bound, redirects
+  // followed): the view is handed a file instead.
+  const copying = copyFromLink(link);
+  const name = copying ? await copying : null;
+  if (name && new File(folder(), name).exists) return new File(folder(), name).uri;
+  const under = viewing.get(link);
+  if (under) return under;
+  const fetching = (async () => {
+    const views = new Directory(Paths.cache, 'pictures');
+    views.create({ idempotent: true, intermediates: true });
+    const file = new File(views, `view-${fingerprintOf(link)}`);
+    const part = new File(views, `view-${fingerprintOf(link)}.part`);
+    if (file.exists && file.size) return file.uri;
+    try {
+      // Named as the view's only once whole and checked: a download cut short is never shown.
+      await downloadPicture(link, part);
+      await part.move(file, { overwrite: true });
+    } catch (error) {
+      removeQuietly(part);
+      throw error;
+    }
+    return file.uri;
+  })().finally(() => viewing.delete(link));
+  viewing.set(link, fetching);
+  return fetching;
+}) satisfies DrawingCopiesAdapter['viewPicture'];

@@ -2,6 +2,7 @@
 // of its own (no request ever goes there: without a service worker the cache is only read
 // here), and are shown through object URLs made once per file.
 import type { DrawingCopiesAdapter } from './adapters';
+import { copyFromLink, keepUnderWay, keptUnderWay } from './copiesUnderWay';
 import { fetchPicture } from './pictureFetch';
 import {
   MAX_DECODED_PIXELS,
@@ -42,12 +43,13 @@ async function blobOf(name: string): Promise<Blob | null> {
   return response ? response.blob() : null;
 }
 
-export const keepPicture = (async (url, id) => {
-  const { blob, type } = await fetchPicture(url);
-  const name = pictureName(id, type);
-  await put(name, blob, MIME_TYPES[type]);
-  return name;
-}) satisfies DrawingCopiesAdapter['keepPicture'];
+export const keepPicture = ((url, id) =>
+  keepUnderWay(url, id, async () => {
+    const { blob, type } = await fetchPicture(url);
+    const name = pictureName(id, type);
+    await put(name, blob, MIME_TYPES[type]);
+    return name;
+  })) satisfies DrawingCopiesAdapter['keepPicture'];
 
 export const makeThumbnail = (async (name, id) => {
   const blob = await blobOf(name);
@@ -82,6 +84,7 @@ export const makeThumbnail = (async (name, id) => {
 }) satisfies DrawingCopiesAdapter['makeThumbnail'];
 
 export const findPicture = (async (id) => {
+  await keptUnderWay(id);
   const cache = await open();
   for (const name of pictureNames(id)) if (await cache.match(keyOf(name))) return name;
   return null;
@@ -145,3 +148,26 @@ export const withCopiesLocked = (<T>(mode: 'shared' | 'exclusive', work: () => P
   if (!locks) return work();
   return locks.request(COPIES_LOCK, { mode }, work) as Promise<T>;
 }) satisfies DrawingCopiesAdapter['withCopiesLocked'];
+
+// The drawings shown from their links, an object URL each, the last few kept (a screen shows
+// one; the one before may be shown again on the way back).
+const viewed = new Map<string, string>();
+const KEPT_VIEWS = 4;
+
+export const viewPicture = (async (link) => {
+  const known = viewed.get(link);
+  if (known) return known;
+  // The image view's own load would read the answer whole, however large.
+  const copying = copyFromLink(link);
+  const name = copying ? await copying : null;
+  const fromCopy = name ? await lookUpUri(name) : null;
+  if (fromCopy) return fromCopy;
+  const uri = URL.createObjectURL((await fetchPicture(link)).blob);
+  viewed.set(link, uri);
+  for (const [old, oldUri] of viewed) {
+    if (viewed.size <= KEPT_VIEWS) break;
+    viewed.delete(old);
+    URL.revokeObjectURL(oldUri);
+  }
+  return uri;
+}) satisfies DrawingCopiesAdapter['viewPicture'];

@@ -6,20 +6,33 @@ import { shareAsync } from 'expo-sharing';
 
 import type { PictureFileAdapter } from './adapters';
 
-export const writePictureFile = (async (fileName, bytes, _type) => {
+const pictures = () => {
   const folder = new Directory(Paths.cache, 'pictures');
   folder.create({ idempotent: true, intermediates: true });
-  const file = new File(folder, fileName);
+  return folder;
+};
+
+export const writePictureFile = (async (fileName, bytes, _type) => {
+  const file = new File(pictures(), fileName);
   file.write(bytes);
   return file.uri;
 }) satisfies PictureFileAdapter['writePictureFile'];
 
 export const sharePictureFile: PictureFileAdapter['sharePictureFile'] = async (
   uri,
-  _fileName,
+  fileName,
   type,
   title,
 ) => {
-  await shareAsync(uri, { mimeType: type, dialogTitle: title });
+  // The receiving app sees the file's own name (the provider's display name): a file of
+  // another name (a kept copy, named by its entry's id) is shared as a copy of that name.
+  let shared = new File(uri);
+  if (shared.name !== fileName) {
+    const named = new File(pictures(), fileName);
+    if (named.exists) named.delete();
+    shared.copy(named);
+    shared = named;
+  }
+  await shareAsync(shared.uri, { mimeType: type, dialogTitle: title });
   return 'shared';
 };

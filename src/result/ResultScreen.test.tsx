@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Directory, File, Paths } from 'expo-file-system';
 import { Animated, StyleSheet } from 'react-native';
 
@@ -8,8 +8,22 @@ import * as entranceModule from './entrance';
 import type { ResultScreenProps } from '../navigation/routes';
 import ResultScreen from './ResultScreen';
 import { downloadImage, type DownloadEvents } from './saveAndShare';
+import { bridge, picture } from '../../testing/expoFetchBridge';
 
 jest.mock('./saveAndShare', () => ({ downloadImage: jest.fn(), shareImage: jest.fn() }));
+// The drawing's link is fetched through Expo's fetch, its native half stood in.
+jest.mock(
+  'expo/src/winter/fetch/ExpoFetchModule',
+  () => jest.requireActual('../../testing/expoFetchBridge').bridgeModule,
+);
+const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 1, 2]);
+/** What the view is given for a drawing shown from its link: the file it was fetched into. */
+const VIEWED = expect.stringMatching(/\/pictures\/view-[0-9a-f]{16}$/);
+/** Renders the screen and waits until its drawing is in the view. */
+async function shown(params: object) {
+  render(<ResultScreen route={routeWith(params)} />);
+  return screen.findByTestId('drawing');
+}
 
 const alert = showAlert as jest.Mock;
 const URL_ = 'https://v3.fal.media/files/koala/d.png';
@@ -18,6 +32,10 @@ const opacity = (testID: string) =>
 
 beforeEach(() => {
   jest.clearAllMocks();
+  bridge.reset();
+  bridge.serve(picture(PNG));
+  const views = new Directory(Paths.cache, 'pictures');
+  if (views.exists) views.delete();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -61,10 +79,10 @@ describe('placeholder form', () => {
 });
 
 describe('drawing form', () => {
-  it('requests the drawing at once, fitted whole, with both labelled buttons', () => {
-    render(<ResultScreen route={routeWith({ drawImage: URL_, originalImage: 'file:///p.jpg' })} />);
-    const drawing = screen.getByTestId('drawing');
-    expect(drawing.props.source).toEqual([{ uri: URL_ }]);
+  it('fetches the drawing at once, within the limits, and shows it fitted whole, with both labelled buttons', async () => {
+    const drawing = await shown({ drawImage: URL_, originalImage: 'file:///p.jpg' });
+    expect(bridge.asked).toEqual([{ url: URL_, redirect: 'error', cancelled: false }]);
+    expect(drawing.props.source).toEqual([{ uri: VIEWED }]);
     expect(drawing.props.contentFit).toBe('contain');
     expect(screen.getByRole('button', { name: 'Download' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Share' })).toBeOnTheScreen();
@@ -74,9 +92,26 @@ describe('drawing form', () => {
   it.each([
     ['http://127.0.0.1:8787\\@evil.test/d.png', 'http://127.0.0.1:8787/@evil.test/d.png'],
     ['HTTPS://CDN.example.com/a b.png#x', 'https://cdn.example.com/a%20b.png'],
-  ])('hands the view %s as the rule read it: %s', (given, link) => {
-    render(<ResultScreen route={routeWith({ drawImage: given })} />);
-    expect(screen.getByTestId('drawing').props.source).toEqual([{ uri: link }]);
+  ])('fetches %s as the rule read it: %s', async (given, link) => {
+    await shown({ drawImage: given });
+    expect(bridge.asked.map((asked) => asked.url)).toEqual([link]);
+  });
+
+  it.each<[string, Parameters<typeof bridge.serve>[0]]>([
+    [
+      '2 GB declared',
+      { status: 200, headers: [['content-length', String(2 * 1024 ** 3)]], body: [] },
+    ],
+    ['no picture', picture('<!doctype html><p>gone</p>')],
+  ])('a link answering %s is not shown, and told once', async (_case, served) => {
+    bridge.serve(served);
+    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(screen.queryByTestId('drawing')).toBeNull();
+    expect(bridge.asked[0].cancelled).toBe(true);
+    expect(alert.mock.calls).toEqual([['Error', 'The drawing could not be loaded.']]);
   });
 
   it('starts the entrance once, on the native driver', () => {
@@ -130,8 +165,8 @@ describe('drawing form', () => {
     expect(calls[2].value).not.toBe(calls[0].value);
   });
 
-  it('a drawing that fails to load alerts imageLoadFailed and leaves the buttons working', () => {
-    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
+  it('a drawing that fails to load alerts imageLoadFailed and leaves the buttons working', async () => {
+    await shown({ drawImage: URL_ });
     fireEvent(screen.getByTestId('drawing'), 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(alert).toHaveBeenCalledWith('Error', 'The drawing could not be loaded.');
     expect(console.error).toHaveBeenCalledWith('The drawing failed to load:', 'HTTP 404');
@@ -166,40 +201,59 @@ describe('from the kept copy', () => {
   it.each([
     ['no copy of its id', { drawingId: '42' }],
     ['an id that is no entry id', { drawingId: '../1767110400000' }],
-  ])('shows the link for %s', async (_, params) => {
-    render(<ResultScreen route={routeWith({ drawImage: URL_, ...params })} />);
-    await act(async () => {});
-    expect(source()).toBe(URL_);
+  ])('shows the drawing from its link for %s', async (_, params) => {
+    await shown({ drawImage: URL_, ...params });
+    expect(source()).toEqual(VIEWED);
   });
 
   it('a kept picture that cannot be shown gives way to the link, with no alert', async () => {
     render(<ResultScreen route={routeWith({ drawImage: URL_, drawingId: '1767110400000' })} />);
     await act(async () => {});
     fireEvent(screen.getByTestId('drawing'), 'error', { nativeEvent: { error: 'decode' } });
-    expect(source()).toBe(URL_);
+    await waitFor(() => expect(source()).toEqual(VIEWED));
     expect(alert).not.toHaveBeenCalled();
   });
 });
 
 describe('a picture that never comes', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  // Shown from a kept copy, so that the view has its picture at once.
+  const ID = '1767110400000';
+  // The screen's load limit, caught as it is set and run when the test says its time is up
+  // (the page's clock is left alone: the entrance's animation runs on it).
+  let limits: (() => void)[];
+  beforeEach(() => {
+    const folder = new Directory(Paths.document, 'drawings');
+    if (folder.exists) folder.delete();
+    folder.create();
+    new File(folder, `${ID}.png`).write(PNG);
+    limits = [];
+    const timeout = global.setTimeout;
+    jest.spyOn(global, 'setTimeout').mockImplementation(((run: () => void, ms?: number) => {
+      if (ms !== 30_000) return timeout(run, ms);
+      limits.push(run);
+      return timeout(() => {}, 0);
+    }) as typeof setTimeout);
+  });
+  const shownFromCopy = async () => {
+    render(<ResultScreen route={routeWith({ drawImage: URL_, drawingId: ID })} />);
+    await screen.findByTestId('drawing');
+    expect(limits).toHaveLength(1);
+  };
 
-  it('counts as failed after 30 s: one imageLoadFailed alert', () => {
-    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
-    act(() => jest.advanceTimersByTime(29_900));
+  it('counts as failed after 30 s: one imageLoadFailed alert', async () => {
+    await shownFromCopy();
     expect(alert).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(200));
+    act(() => limits[0]());
     expect(alert.mock.calls).toEqual([['Error', 'The drawing could not be loaded.']]);
     // A late error of the same load is not told again.
     fireEvent(screen.getByTestId('drawing'), 'error', { nativeEvent: { error: 'timeout' } });
     expect(alert).toHaveBeenCalledTimes(1);
   });
 
-  it('a picture loaded in time is never told as failed', () => {
-    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
+  it('a picture loaded in time is never told as failed', async () => {
+    await shownFromCopy();
     fireEvent(screen.getByTestId('drawing'), 'load', { nativeEvent: {} });
-    act(() => jest.advanceTimersByTime(60_000));
+    act(() => limits.forEach((run) => run()));
     expect(alert).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,5 @@
+import { Directory, File, Paths } from 'expo-file-system';
+import { shareAsync } from 'expo-sharing';
 import { Share } from 'react-native';
 
 import { showAlert } from '../platform/alert';
@@ -9,6 +11,7 @@ jest.mock('../platform/drawingFile', () => ({
   documentsPath: () => '/data/user/0/com.kelvora.app/files',
   downloadToDocuments: jest.fn(),
 }));
+jest.mock('expo-sharing', () => ({ shareAsync: jest.fn() }));
 jest.mock('../platform/mediaLibrary', () => ({
   requestMediaPermission: jest.fn(),
   saveToLibrary: jest.fn(),
@@ -221,5 +224,58 @@ describe('download, save and share', () => {
         { dialogTitle: 'Share' },
       );
     } else expect(sheet).not.toHaveBeenCalled();
+  });
+});
+
+describe('share of a kept drawing', () => {
+  const ID = '1767110400000';
+  const BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+  const sheet = shareAsync as jest.Mock;
+  const kept = (name: string) => {
+    const folder = new Directory(Paths.document, 'drawings');
+    if (folder.exists) folder.delete();
+    folder.create();
+    new File(folder, name).write(BYTES);
+  };
+  beforeEach(() => sheet.mockResolvedValue(undefined));
+
+  it.each([
+    ['png', 'image/png'],
+    ['jpg', 'image/jpeg'],
+  ])(
+    'hands the picture file (%s) to the share sheet, named for the app, not its link',
+    async (type, mime) => {
+      kept(`${ID}.${type}`);
+      const link = jest.spyOn(Share, 'share');
+      await shareImage(URL_, ID);
+      const named = `kelvora-drawing-${ID}.${type}`;
+      expect(sheet.mock.calls).toEqual([
+        [
+          expect.stringMatching(new RegExp(`/pictures/${named}$`)),
+          { mimeType: mime, dialogTitle: 'Check out this drawing!' },
+        ],
+      ]);
+      expect(new File(sheet.mock.calls[0][0]).bytesSync()).toEqual(BYTES);
+      expect(link).not.toHaveBeenCalled();
+      expect(alert).not.toHaveBeenCalled();
+    },
+  );
+
+  it('a drawing without its copy is shared by its link, as before', async () => {
+    kept('42.png');
+    const link = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await shareImage(URL_, ID);
+    expect(sheet).not.toHaveBeenCalled();
+    expect(link).toHaveBeenCalledWith(
+      { title: 'Share', message: `Check out this drawing! ${URL_}`, url: URL_ },
+      { dialogTitle: 'Share' },
+    );
+  });
+
+  it('a share sheet that fails is told', async () => {
+    kept(`${ID}.png`);
+    sheet.mockRejectedValue(new Error('No activity'));
+    await shareImage(URL_, ID);
+    expect(alert.mock.calls).toEqual([['Error', 'Failed to share the image.']]);
   });
 });

@@ -7,6 +7,8 @@ import { documentsPath, downloadToDocuments } from '../platform/drawingFile';
 import { drawingLink } from '../platform/drawingUrl';
 import { copyLinkInstead } from '../platform/linkCopy';
 import { requestMediaPermission, saveToLibrary } from '../platform/mediaLibrary';
+import { sharePictureFile } from '../platform/pictureFile';
+import { MIME_TYPES, type PictureType } from '../platform/copyNames';
 import { logger } from '../logger';
 
 const DISMISSED = 'User did not share';
@@ -72,14 +74,21 @@ export async function saveToGallery(localUri: string, fileName: string): Promise
 /** What a download tells the screen: it has started, and it has ended (its alert shown). */
 export type DownloadEvents = { onStart(): void; onEnd(): void };
 
-/** The app's own copy of a drawing, ready to be handed to the media library, if it has one. */
-async function keptCopy(drawingId: string | undefined): Promise<string | null> {
+/**
+ * The app's own copy of a drawing, ready to be handed to the media library or the share sheet,
+ * with its type, if it has one.
+ */
+async function keptCopy(
+  drawingId: string | undefined,
+): Promise<{ uri: string; type: PictureType } | null> {
   if (!drawingId) return null;
   try {
     const name = await findPicture(drawingId);
-    return name ? await uriForSaving(name) : null;
+    if (!name) return null;
+    const type = name.slice(name.lastIndexOf('.') + 1) as PictureType;
+    return { uri: await uriForSaving(name), type: type in MIME_TYPES ? type : 'png' };
   } catch (error) {
-    logger.warn('The kept drawing could not be read; downloading it instead:', error);
+    logger.warn('The kept drawing could not be read; using its link instead:', error);
     return null;
   }
 }
@@ -101,7 +110,7 @@ export async function downloadImage(
   events.onStart();
   try {
     const fileName = fileNameFor(link);
-    let localUri = await keptCopy(drawingId);
+    let localUri = (await keptCopy(drawingId))?.uri;
     if (localUri) {
       logger.info('Saving the kept drawing', localUri);
     } else {
@@ -123,13 +132,32 @@ function isDismissal(error: unknown): boolean {
   return message === DISMISSED || name === 'AbortError';
 }
 
-/** Opens the share sheet with the drawing's link. */
-export async function shareImage(url: string | undefined): Promise<void> {
+/** The name a shared drawing goes by: the app's and the entry's, with its type's extension. */
+const sharedFileName = (drawingId: string, type: PictureType) =>
+  `kelvora-drawing-${drawingId}.${type}`;
+
+/**
+ * Shares the drawing itself: the app's own copy, as a picture file, through the share sheet
+ * (in a browser that cannot share files it is downloaded, and the user told so). Only a drawing
+ * without a copy is shared by its link, which lasts only as long as the service keeps the file.
+ */
+export async function shareImage(url: string | undefined, drawingId?: string): Promise<void> {
   if (!url) {
     showAlert(t('error'), t('invalidImageUrl'));
     return;
   }
   try {
+    const kept = drawingId ? await keptCopy(drawingId) : null;
+    if (kept && drawingId) {
+      const outcome = await sharePictureFile(
+        kept.uri,
+        sharedFileName(drawingId, kept.type),
+        MIME_TYPES[kept.type],
+        t('checkOutThisDrawing'),
+      );
+      if (outcome === 'downloaded') showAlert(t('success'), t('drawingDownloadedToShare'));
+      return;
+    }
     if (await copyLinkInstead(url)) {
       showAlert(t('success'), t('linkCopied'));
       return;

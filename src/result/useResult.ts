@@ -5,7 +5,7 @@ import type { ResultScreenProps } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { useAnimatedValue } from '../platform/animatedValue';
 import { isEntryId } from '../platform/copyNames';
-import { findPicture } from '../platform/drawingCopies';
+import { findPicture, viewPicture } from '../platform/drawingCopies';
 import { drawingLink } from '../platform/drawingUrl';
 import { useKeptPicture } from '../ui/useKeptPicture';
 import { entranceAnimation, makeStars } from './entrance';
@@ -47,8 +47,31 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     };
   }, [drawingId]);
   const picture = useKeptPicture(kept ?? [], kept === null ? undefined : url);
-  // While the copy is looked for, nothing is shown yet (and nothing has failed).
-  const source = kept === null ? undefined : picture.source;
+  // Where it comes to the link, the view is handed the picture fetched within the download's
+  // limits (or the copy being made from it), never the link to load as it will.
+  const link = kept !== null && !picture.local ? picture.source : undefined;
+  const [viewed, setViewed] = useState<{ link: string; uri: string } | null>(null);
+  const [viewFailure, setViewFailure] = useState<{ error: unknown } | null>(null);
+  useEffect(() => {
+    if (!link) return;
+    let live = true;
+    viewPicture(link).then(
+      (uri) => live && setViewed({ link, uri }),
+      (error: unknown) => live && setViewFailure({ error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [link]);
+  // While the copy is looked for, or the link fetched, nothing is shown yet.
+  const source =
+    kept === null
+      ? undefined
+      : picture.local
+        ? picture.source
+        : viewed?.link === link
+          ? viewed?.uri
+          : undefined;
 
   // Made once per screen: the stars' places and every animated value.
   const [stars] = useState(() => makeStars());
@@ -80,13 +103,17 @@ export function useResult({ route, navigation }: ResultScreenProps) {
   }, []);
 
   useEffect(() => {
-    if (!source) return;
+    if (viewFailure) fail(viewFailure.error);
+  }, [viewFailure, fail]);
+
+  useEffect(() => {
+    if (!source && !link) return;
     const timer = setTimeout(
       () => fail(new Error(`The drawing did not load within ${LOAD_LIMIT_MS} ms`)),
       LOAD_LIMIT_MS,
     );
     return () => clearTimeout(timer);
-  }, [source, fail]);
+  }, [source, link, fail]);
 
   // The download, share and print come with the screen, not with the app's start.
   useEffect(preloadOutOfApp, []);
@@ -103,7 +130,7 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     imageOpacity,
     downloading,
     download: () => withOutOfApp((tools) => tools.downloadImage(url, downloadEvents, drawingId)),
-    share: () => withOutOfApp((tools) => tools.shareImage(url)),
+    share: () => withOutOfApp((tools) => tools.shareImage(url, drawingId)),
     /** Colouring needs the drawing's entry: only a drawing of the history is coloured. */
     canColour: !!url && !!drawingId,
     colour: () => {

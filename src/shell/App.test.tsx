@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Directory, File, Paths } from 'expo-file-system';
 import { getLocales } from 'expo-localization';
 import { BackHandler } from 'react-native';
 
@@ -118,6 +119,15 @@ describe('startup', () => {
 
 describe('navigation', () => {
   const entry = { id: '1', url: 'https://example.test/files/a.png' };
+  // The drawing's own copy, so that the Result screen shows it without a trip to its link.
+  beforeEach(() => {
+    const folder = new Directory(Paths.document, 'drawings');
+    if (folder.exists) folder.delete();
+    folder.create();
+    new File(folder, '1.png').write(
+      new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    );
+  });
 
   it('keeps each tab stack and returns with back to the screen that opened Result', async () => {
     // The system back key reaches the navigation through these listeners.
