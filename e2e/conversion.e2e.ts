@@ -187,7 +187,9 @@ describe('the conversion road', () => {
     await pickPhoto(page, 'portrait.jpg');
     world.service.scriptNext({ queuedPolls: 0, inProgressPolls: 0 });
     await convertToDrawing(page);
-    const src = (await page.getByTestId('drawing').locator('img').getAttribute('src'))!;
+    // The view shows the kept copy (an object URL); the drawing's link is the entry's.
+    const [entry] = JSON.parse((await page.evaluate(() => localStorage.getItem('imageUrls')))!);
+    const src: string = entry.url;
     const downloading = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Download' }).click();
     const download = await downloading;
