@@ -4,14 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  openApp,
-  pickPhoto,
-  pressConvert,
-  startWorld,
-  type World,
-  convertToDrawing,
-} from './harness';
+import { openApp, pickPhoto, pressConvert, startWorld, type World } from './harness';
 
 /** The controls of the page as the accessibility tree names them, e.g. 'button "Download"'. */
 async function controls(page: Page): Promise<string[]> {
@@ -93,8 +86,9 @@ describe('accessibility', () => {
       await new Promise<void>((resolve) => held.push(resolve));
       await route.continue();
     });
-    await convertToDrawing(page);
-    await page.getByRole('button', { name: 'Download' }).click();
+    // The Result screen opens; its drawing waits for the file held.
+    await pressConvert(page);
+    await page.getByRole('button', { name: 'Download' }).click({ timeout: 20_000 });
     await page.waitForFunction(
       () =>
         document.querySelector('[data-testid="download-button"]')?.getAttribute('aria-disabled') ===

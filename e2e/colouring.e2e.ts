@@ -241,7 +241,8 @@ describe('colouring a page', () => {
     await page.getByTestId('delete-button').click();
     await waitFor(
       async () => (await keptFiles(page)).every((name) => !name.startsWith(id)),
-      5000,
+      // Once the delete's undo has lapsed (5 s).
+      20_000,
       'the drawing’s files removed',
     );
     assert.deepEqual(consoleErrors, []);

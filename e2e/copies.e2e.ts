@@ -126,7 +126,10 @@ describe('every drawing kept on the phone', () => {
 
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByText('No image available').waitFor();
-    await waitFor(async () => (await copies(page)).length === 0, 5000, 'the files removed');
+    // The files stay while the delete can be undone (5 s), then go.
+    assert.ok(await page.getByTestId('undo-bar').isVisible(), 'the undo is offered');
+    assert.notEqual((await copies(page)).length, 0, 'the files kept while it can be undone');
+    await waitFor(async () => (await copies(page)).length === 0, 20_000, 'the files removed');
     assert.equal(await page.evaluate(() => localStorage.getItem('imageUrls')), '[]');
     assert.deepEqual(consoleErrors, []);
   });

@@ -84,12 +84,13 @@ describe('hostile answers and links', () => {
       png = await sharp({ create: { width: 90, height: 160, channels: 3, background: '#fff' } })
         .png()
         .toBuffer();
-      // The picture shows at once (an image request); the download's fetch gets it a byte a
-      // second, as from a connection that has all but died.
+      // The picture shows at once (the screen's first fetch of it); the download's fetch after
+      // it gets it a byte a second, as from a connection that has all but died.
+      let asked = 0;
       pictures = createServer((req, res) => {
         res.setHeader('Access-Control-Allow-Origin', '*');
         res.setHeader('Content-Type', 'image/png');
-        if (req.headers['sec-fetch-dest'] === 'image') return void res.end(png);
+        if (asked++ === 0) return void res.end(png);
         res.writeHead(200, { 'Content-Length': png.length });
         let at = 0;
         const timer = setInterval(() => {

@@ -14,24 +14,32 @@ import { SCREENSHOTS, openApp, startWorld, waitFor, type World } from './harness
 const ID = '1767110400000';
 const MM = 72 / 25.4; // points (and pixels at 72 dpi) per millimetre
 
-/** A drawing whose whole extent is ink: a black frame around white, so its edges can be found. */
-async function framedPicture(width: number, height: number): Promise<Buffer> {
-  const frame = Math.round(Math.min(width, height) / 20);
-  return sharp({ create: { width, height, channels: 3, background: '#000' } })
+/**
+ * A drawing page `width` × `height` whose ink is a black frame (`inkWidth` × `inkHeight`,
+ * centred; the whole page by default) around white, so that its edges can be found.
+ */
+async function framedPicture(
+  width: number,
+  height: number,
+  inkWidth = width,
+  inkHeight = height,
+): Promise<Buffer> {
+  const frame = Math.round(Math.min(inkWidth, inkHeight) / 20);
+  const box = (w: number, h: number, background: string) =>
+    sharp({ create: { width: w, height: h, channels: 3, background } })
+      .png()
+      .toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#fff' } })
     .composite([
       {
-        input: await sharp({
-          create: {
-            width: width - 2 * frame,
-            height: height - 2 * frame,
-            channels: 3,
-            background: '#fff',
-          },
-        })
-          .png()
-          .toBuffer(),
-        left: frame,
-        top: frame,
+        input: await box(inkWidth, inkHeight, '#000'),
+        left: (width - inkWidth) / 2,
+        top: (height - inkHeight) / 2,
+      },
+      {
+        input: await box(inkWidth - 2 * frame, inkHeight - 2 * frame, '#fff'),
+        left: (width - inkWidth) / 2 + frame,
+        top: (height - inkHeight) / 2 + frame,
       },
     ])
     .png()
@@ -74,16 +82,28 @@ describe('printing a drawing', () => {
     await world.close();
   });
 
-  for (const [shape, width, height] of [
-    ['portrait', 1080, 1920],
-    ['landscape', 1920, 1080],
+  // The page, and its ink: the printed part is the ink with a margin of 3 % of its longer side,
+  // turned a quarter where it is wider than tall.
+  for (const [shape, width, height, inkWidth, inkHeight] of [
+    ['portrait', 1080, 1920, 1080, 1920],
+    ['landscape', 1920, 1080, 1920, 1080],
+    ['square', 1080, 1920, 1080, 1080],
   ] as const) {
     for (const [locale, paper, sheet] of [
       ['en-US', 'Letter', { width: 215.9, height: 279.4 }],
       ['de-DE', 'A4', { width: 210, height: 297 }],
     ] as const) {
       it(`a ${shape} drawing in ${locale} prints on one ${paper} sheet, whole, inside the margins`, async () => {
-        const picture = await framedPicture(width, height);
+        const picture = await framedPicture(width, height, inkWidth, inkHeight);
+        const margin3 = Math.round(Math.max(inkWidth, inkHeight) * 0.03);
+        const turned = inkWidth > inkHeight;
+        // The part printed, and the ink's own sides on it, as the sheet lays them.
+        const part = turned
+          ? { width: inkHeight + 2 * margin3, height: inkWidth + 2 * margin3 }
+          : { width: inkWidth + 2 * margin3, height: inkHeight + 2 * margin3 };
+        const ink = turned
+          ? { width: inkHeight, height: inkWidth }
+          : { width: inkWidth, height: inkHeight };
         const app = await openApp(world, {
           locale,
           path: '/archive',
@@ -142,26 +162,31 @@ describe('printing a drawing', () => {
         execFileSync('pdftoppm', ['-r', '72', '-png', '-singlefile', pdf, join(work, 'page')]);
         const rendered = readFileSync(join(work, 'page.png'));
         writeFileSync(join(SCREENSHOTS, `print-${shape}-${paper}.png`), rendered);
-        const ink = await inkBox(rendered);
+        const box = await inkBox(rendered);
         const margin = 10 * MM;
         // Inside the margins on every side (a pixel's rounding allowed)...
         for (const [side, value] of [
-          ['left', ink.left],
-          ['top', ink.top],
-          ['right', ink.width - ink.right],
-          ['bottom', ink.height - ink.bottom],
+          ['left', box.left],
+          ['top', box.top],
+          ['right', box.width - box.right],
+          ['bottom', box.height - box.bottom],
         ] as const) {
           assert.ok(value >= margin - 1.5, `${side} margin ${value.toFixed(1)} px`);
         }
-        // ...as large as they allow on the side that bounds it, in the drawing's proportions,
-        // and centred.
-        const room = { width: ink.width - 2 * margin, height: ink.height - 2 * margin };
-        const drawn = { width: ink.right - ink.left, height: ink.bottom - ink.top };
-        const scale = Math.min(room.width / width, room.height / height);
-        assert.ok(Math.abs(drawn.width - width * scale) <= 3, `drawn ${drawn.width} wide`);
-        assert.ok(Math.abs(drawn.height - height * scale) <= 3, `drawn ${drawn.height} high`);
-        assert.ok(Math.abs(ink.left - (ink.width - ink.right)) <= 3, 'centred across');
-        assert.ok(Math.abs(ink.top - (ink.height - ink.bottom)) <= 3, 'centred down');
+        // ...the part as large as they allow on the side that bounds it, the ink in its
+        // proportions, and centred.
+        const room = { width: box.width - 2 * margin, height: box.height - 2 * margin };
+        const drawn = { width: box.right - box.left, height: box.bottom - box.top };
+        const scale = Math.min(room.width / part.width, room.height / part.height);
+        assert.ok(Math.abs(drawn.width - ink.width * scale) <= 3, `drawn ${drawn.width} wide`);
+        assert.ok(Math.abs(drawn.height - ink.height * scale) <= 3, `drawn ${drawn.height} high`);
+        assert.ok(Math.abs(box.left - (box.width - box.right)) <= 3, 'centred across');
+        assert.ok(Math.abs(box.top - (box.height - box.bottom)) <= 3, 'centred down');
+        // The page's white bands are not printed: the ink fills the paper's width less the
+        // small margin, whatever the page around it.
+        if (inkWidth <= inkHeight * 1.2) {
+          assert.ok(drawn.width >= 0.9 * room.width, `${drawn.width} of ${room.width} wide`);
+        }
 
         // Laid on other paper by the print service (Android hands the job over with no paper
         // of its own): still one page, the drawing whole and in proportion on it.
@@ -185,7 +210,10 @@ describe('printing a drawing', () => {
           ]);
           const onOther = await inkBox(readFileSync(join(work, 'other.png')));
           const ratio = (onOther.right - onOther.left) / (onOther.bottom - onOther.top);
-          assert.ok(Math.abs(ratio - width / height) < 0.03, `in proportion on ${other}: ${ratio}`);
+          assert.ok(
+            Math.abs(ratio - ink.width / ink.height) < 0.03,
+            `in proportion on ${other}: ${ratio}`,
+          );
           assert.ok(onOther.left > 0 && onOther.top > 0, `inside the page on ${other}`);
           assert.ok(onOther.right < onOther.width && onOther.bottom < onOther.height);
         }

@@ -60,3 +60,9 @@ export const directions = {
 // The window's size, read once as the code loads: later changes do not resize the layout.
 const window = Dimensions.get('window');
 export const windowAtStart = { width: window.width, height: window.height };
+
+/**
+ * The widest a screen's column grows (Home, the drawing): on a window wider than a phone the
+ * content keeps a phone's width, centred, rather than stretching across it.
+ */
+export const COLUMN_WIDTH = 600;

@@ -8,20 +8,12 @@ import { showAlert } from '../platform/alert';
 import { encodePixels } from '../platform/pagePixels';
 import { sharePictureFile, writePictureFile } from '../platform/pictureFile';
 import { withOutOfApp } from '../result/outOfApp';
+import { pngData, printablePart } from '../result/printTrim';
 import { ct } from './texts';
 
 const PNG = 'image/png';
 
 const colouredFileName = (drawingId: string) => `kelvora-coloured-${drawingId}.png`;
-
-/** A picture's bytes as base64, a slice at a time (no argument list of a megabyte). */
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
 
 async function pictureFile(pixels: Pixels, drawingId: string) {
   const fileName = colouredFileName(drawingId);
@@ -68,9 +60,5 @@ export const shareColoured = oneAtATime(async (pixels: Pixels, drawingId: string
 });
 
 export const printColoured = oneAtATime(async (pixels: Pixels) => {
-  await withOutOfApp((tools) =>
-    tools.printPicture(
-      async () => `data:${PNG};base64,${base64Of(await encodePixels(pixels, 'png'))}`,
-    ),
-  );
+  await withOutOfApp((tools) => tools.printPicture(() => pngData(printablePart(pixels))));
 });

@@ -8,7 +8,7 @@ import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import { useAnimatedValue } from '../platform/animatedValue';
 import { ImageView } from '../platform/imageView';
-import { colors, directions, gradients, windowAtStart } from '../theme';
+import { COLUMN_WIDTH, colors, directions, gradients, windowAtStart } from '../theme';
 import { usePressScale } from '../ui/usePressScale';
 import ConvertButton from './ConvertButton';
 import ProgressDialog from './ProgressDialog';
@@ -89,7 +89,15 @@ export default function HomeScreen() {
 
 const styles = StyleSheet.create({
   ground: { flex: 1 },
-  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 24 },
+  content: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingBottom: 24,
+    width: '100%',
+    maxWidth: COLUMN_WIDTH,
+    alignSelf: 'center',
+  },
   preview: {
     width: '100%',
     height: PREVIEW_HEIGHT,

@@ -68,7 +68,10 @@ export type DrawingCopiesAdapter = {
 export type Pixels = { width: number; height: number; rgba: Uint8ClampedArray };
 
 export type PagePixelsAdapter = {
-  /** The pixels of a kept picture (a file URI on Android, an object URL in the browser). */
+  /**
+   * The pixels of a kept picture (a file URI on Android, an object URL in the browser) or of a
+   * picture given as a data URI.
+   */
   readPixels(uri: string): Promise<Pixels>;
   /** The pixels encoded as a PNG or a JPEG file's bytes. */
   encodePixels(pixels: Pixels, type: 'png' | 'jpeg'): Promise<Uint8Array>;

@@ -11,7 +11,11 @@ const RGBA = { colorType: ColorType.RGBA_8888, alphaType: AlphaType.Unpremul };
 const JPEG_QUALITY = 85;
 
 export const readPixels = (async (uri) => {
-  const image = Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(await new File(uri).bytes()));
+  // A picture given as data (the one to print) is decoded from its base64 as it stands.
+  const data = uri.startsWith('data:')
+    ? Skia.Data.fromBase64(uri.slice(uri.indexOf(',') + 1))
+    : Skia.Data.fromBytes(await new File(uri).bytes());
+  const image = Skia.Image.MakeImageFromEncoded(data);
   if (!image) throw new Error('The page could not be decoded');
   const width = image.width();
   const height = image.height();

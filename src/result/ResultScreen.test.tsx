@@ -10,6 +10,11 @@ import ResultScreen from './ResultScreen';
 import { downloadImage, type DownloadEvents } from './saveAndShare';
 import { bridge, picture } from '../../testing/expoFetchBridge';
 
+// The page's decoder (Skia on Android) is not in the test: the drawing is printed whole.
+jest.mock('../platform/pagePixels', () => ({
+  readPixels: jest.fn(() => Promise.reject(new Error('No decoder in the test'))),
+  encodePixels: jest.fn(),
+}));
 jest.mock('./saveAndShare', () => ({ downloadImage: jest.fn(), shareImage: jest.fn() }));
 // The drawing's link is fetched through Expo's fetch, its native half stood in.
 jest.mock(

@@ -8,7 +8,7 @@ import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import type { ResultScreenProps } from '../navigation/routes';
 import { ImageView } from '../platform/imageView';
-import { colors, gradients, windowAtStart } from '../theme';
+import { COLUMN_WIDTH, colors, gradients, windowAtStart } from '../theme';
 import GradientButton from '../ui/GradientButton';
 import FitLabel from './FitLabel';
 import { useResult } from './useResult';
@@ -159,7 +159,14 @@ export default function ResultScreen(props: ResultScreenProps) {
 
 const styles = StyleSheet.create({
   ground: { flex: 1 },
-  content: { flex: 1, justifyContent: 'center', paddingHorizontal: MARGIN },
+  content: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: MARGIN,
+    width: '100%',
+    maxWidth: COLUMN_WIDTH,
+    alignSelf: 'center',
+  },
   area: {
     width: '100%',
     height: AREA_HEIGHT,

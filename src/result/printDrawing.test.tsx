@@ -11,6 +11,11 @@ import { printDrawing } from './printDrawing';
 import { A4, LETTER, MARGIN_MM, paperFor, sheetHtml } from './printSheet';
 import ResultScreen from './ResultScreen';
 
+// The page's decoder (Skia on Android) is not in the test: the drawing is printed whole.
+jest.mock('../platform/pagePixels', () => ({
+  readPixels: jest.fn(() => Promise.reject(new Error('No decoder in the test'))),
+  encodePixels: jest.fn(),
+}));
 jest.mock('../../node_modules/expo-print/build/ExponentPrint', () => ({
   __esModule: true,
   default: {

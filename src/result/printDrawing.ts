@@ -3,6 +3,7 @@ import { showAlert } from '../platform/alert';
 import { findPicture, lookUpUri } from '../platform/drawingCopies';
 import { phoneRegion, pictureAsData, printHtml } from '../platform/printing';
 import { paperFor, sheetHtml } from './printSheet';
+import { trimmedForPrint } from './printTrim';
 import { logger } from '../logger';
 
 /** Where the picture to print comes from: the app's own copy first, else its link. */
@@ -24,7 +25,9 @@ async function pictureSource(url: string, drawingId: string | undefined): Promis
  * A failure to prepare the sheet is told; a print dialog closed without printing is not.
  */
 export function printDrawing(url: string, drawingId: string | undefined): Promise<void> {
-  return printPicture(async () => pictureAsData(await pictureSource(url, drawingId)));
+  return printPicture(async () =>
+    trimmedForPrint(await pictureAsData(await pictureSource(url, drawingId))),
+  );
 }
 
 /** Prints a picture, given as a data URI when it is ready, on the sheet a drawing is printed on. */
