@@ -182,10 +182,13 @@ describe('printing a drawing', () => {
         assert.ok(Math.abs(drawn.height - ink.height * scale) <= 3, `drawn ${drawn.height} high`);
         assert.ok(Math.abs(box.left - (box.width - box.right)) <= 3, 'centred across');
         assert.ok(Math.abs(box.top - (box.height - box.bottom)) <= 3, 'centred down');
-        // The page's white bands are not printed: the ink fills the paper's width less the
-        // small margin, whatever the page around it.
-        if (inkWidth <= inkHeight * 1.2) {
-          assert.ok(drawn.width >= 0.9 * room.width, `${drawn.width} of ${room.width} wide`);
+        // The page's white bands are not printed: the ink fills the room on the side that
+        // bounds it, less the small margin, and is larger than the whole page would print it.
+        const fill = Math.max(drawn.width / room.width, drawn.height / room.height);
+        assert.ok(fill >= 0.9, `the ink fills ${fill.toFixed(2)} of the room`);
+        const whole = Math.min(room.width / width, room.height / height);
+        if (inkHeight < height) {
+          assert.ok(drawn.width >= 1.1 * inkWidth * whole, `${drawn.width} px: larger than whole`);
         }
 
         // Laid on other paper by the print service (Android hands the job over with no paper
