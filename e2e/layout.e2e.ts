@@ -43,10 +43,10 @@ async function fits(page: Page, element: Locator, within?: Locator) {
   );
 }
 
-/** Text cut by its own box: wider or taller inside than it is drawn. */
+/** Text cut by its own box: wider or taller inside than it is drawn (by any pixel). */
 const clipped = (element: Locator) =>
   element.evaluate(
-    (node) => node.scrollWidth > node.clientWidth + 1 || node.scrollHeight > node.clientHeight + 1,
+    (node) => node.scrollWidth > node.clientWidth || node.scrollHeight > node.clientHeight + 1,
   );
 
 describe('layouts on every phone, in every language', () => {
@@ -149,6 +149,53 @@ describe('layouts on every phone, in every language', () => {
       }
     });
   }
+
+  // The Result screen's four labels at every width a phone or a window has, in all ten
+  // languages: none cut at any of them (every width from 320 to 440, the common phones among
+  // them, then every 10 to 1280), and each back at its full size on the widest.
+  it('the Result screen’s labels are whole at every width from 320 to 1280, in all ten languages', async () => {
+    const widths = [
+      ...Array.from({ length: 121 }, (_, i) => 320 + i),
+      ...Array.from({ length: 84 }, (_, i) => 450 + 10 * i),
+    ];
+    const cuts: string[] = [];
+    for (const locale of EVERY_LANGUAGE) {
+      const { page, context } = await openApp(world, {
+        locale,
+        path: `/drawing?drawImage=${encodeURIComponent(drawing)}&drawingId=${DRAWING_ID}`,
+      });
+      await page.setViewportSize({ width: 320, height: 720 });
+      await page.getByTestId('download-label').waitFor();
+      for (const width of widths) {
+        await page.setViewportSize({ width, height: 720 });
+        // Two frames: the row laid out at the new width, then the label fitted to it.
+        await page.evaluate(
+          () =>
+            new Promise((done) =>
+              requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+            ),
+        );
+        const cut = await page.evaluate(() =>
+          ['download', 'colour', 'share', 'print'].flatMap((id) => {
+            const label = document.querySelector<HTMLElement>(`[data-testid="${id}-label"]`);
+            if (!label) return [`${id}: no label`];
+            return label.scrollWidth > label.clientWidth
+              ? [`${id} "${label.textContent}" ${label.scrollWidth} in ${label.clientWidth}`]
+              : [];
+          }),
+        );
+        cuts.push(...cut.map((what) => `${locale} at ${width}: ${what}`));
+      }
+      const sizes = await page.evaluate(() =>
+        ['download', 'colour', 'share', 'print'].map(
+          (id) => getComputedStyle(document.querySelector(`[data-testid="${id}-label"]`)!).fontSize,
+        ),
+      );
+      assert.deepEqual(sizes, ['16px', '16px', '16px', '16px'], `${locale}: grown back at 1280`);
+      await context.close();
+    }
+    assert.deepEqual(cuts, []);
+  });
 
   // The Colouring screen's controls and its 24 colours, and the Result screen's Colour button,
   // in every language at every size.
