@@ -150,6 +150,31 @@ describe('layouts on every phone, in every language', () => {
     });
   }
 
+  it('1280x720: Home and the drawing keep a phone’s column, centred', async () => {
+    const { page, context } = await openApp(world);
+    await page.setViewportSize({ width: 1280, height: 720 });
+    await pickPhoto(page, 'coffee.jpg');
+    const column = async (testId: string) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      assert.ok(box.width <= 600, `${testId} is ${box.width} wide`);
+      assert.ok(Math.abs(box.x + box.width / 2 - 640) <= 1, `${testId} centred`);
+    };
+    await column('preview-area');
+    await column('convert-button');
+    await page.goto(
+      `${world.webUrl}/drawing?drawImage=${encodeURIComponent(drawing)}&drawingId=${DRAWING_ID}`,
+    );
+    await page.getByTestId('drawing').waitFor();
+    await column('drawing-area');
+    const [download, colour] = await Promise.all(
+      ['download-button', 'colour-button'].map(
+        async (id) => (await page.getByTestId(id).boundingBox())!,
+      ),
+    );
+    assert.ok(colour.x + colour.width - download.x <= 600, 'the buttons’ row is a phone’s');
+    await context.close();
+  });
+
   // The Result screen's four labels at every width a phone or a window has, in all ten
   // languages: none cut at any of them (every width from 320 to 440, the common phones among
   // them, then every 10 to 1280), and each back at its full size on the widest.
