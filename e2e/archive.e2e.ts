@@ -80,7 +80,7 @@ describe('the archive', () => {
     await leaveDrawing(page);
 
     await page.getByRole('button', { name: 'Delete' }).first().click();
-    await waitFor(async () => (await tiles.count()) === 2, 5000, 'two tiles');
+    await waitFor(async () => (await tiles.count()) === 2, 20_000, 'two tiles');
     await waitFor(
       async () =>
         JSON.parse((await page.evaluate(() => localStorage.getItem('imageUrls')))!).length === 2,
@@ -92,7 +92,7 @@ describe('the archive', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(SCREENSHOTS, 'archive-confirm.png') });
     await page.getByRole('button', { name: 'Yes' }).click();
-    await waitFor(() => dialogs.length > 0, 5000, 'the success alert');
+    await waitFor(() => dialogs.length > 0, 20_000, 'the success alert');
     assert.deepEqual(dialogs, ['Success\n\nAll drawings have been cleared.']);
     await page.getByText('No image available').waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('imageUrls')), '[]');

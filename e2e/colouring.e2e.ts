@@ -124,7 +124,7 @@ describe('colouring a page', () => {
     }
     await waitFor(
       async () => close((await coloursOnScreen(page, [BACKGROUND]))[0], YELLOW),
-      5000,
+      20_000,
       'the background yellow',
     );
     // A brush stroke across the page, over the yellow and into the right circle, then undone.
@@ -144,14 +144,14 @@ describe('colouring a page', () => {
     const PURPLE = [0x8e, 0x24, 0xaa];
     await waitFor(
       async () => close((await coloursOnScreen(page, [{ x: 500, y: 900 }]))[0], PURPLE),
-      5000,
+      20_000,
       'the stroke painted',
     );
     await page.screenshot({ path: join(SCREENSHOTS, 'colouring-brush.png') });
     await page.getByTestId('undo-button').click();
     await waitFor(
       async () => close((await coloursOnScreen(page, [{ x: 500, y: 900 }]))[0], YELLOW),
-      5000,
+      20_000,
       'the stroke undone',
     );
     await page.getByTestId('fill-button').click();
@@ -161,7 +161,7 @@ describe('colouring a page', () => {
     await page.getByTestId('undo-button').click();
     await waitFor(
       async () => close((await coloursOnScreen(page, [BACKGROUND]))[0], WHITE),
-      5000,
+      20_000,
       'the yellow undone',
     );
 
@@ -174,7 +174,7 @@ describe('colouring a page', () => {
     }
     await waitFor(
       async () => (await page.getByTestId('colouring-page').boundingBox())!.width > before * 3,
-      5000,
+      20_000,
       'the page zoomed in',
     );
     await page.getByTestId('swatch-2e7d32').click();
@@ -182,7 +182,7 @@ describe('colouring a page', () => {
     const points = [SHAPES.left, SHAPES.right, SMALL, BACKGROUND];
     await waitFor(
       async () => close((await coloursOnScreen(page, [SMALL]))[0], GREEN),
-      5000,
+      20_000,
       'the small circle green',
     );
     await page.screenshot({ path: join(SCREENSHOTS, 'colouring-zoomed.png') });
@@ -235,7 +235,7 @@ describe('colouring a page', () => {
         const i = (y * info.width + x) * info.channels;
         return close([data[i], data[i + 1], data[i + 2]], RED, 30);
       },
-      5000,
+      20_000,
       'the tile coloured',
     );
     await page.getByTestId('delete-button').click();

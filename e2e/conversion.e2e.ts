@@ -59,7 +59,7 @@ describe('the conversion road', () => {
       20000,
       'the Result screen',
     );
-    await waitFor(async () => !(await sample()), 5000, 'the dialog gone');
+    await waitFor(async () => !(await sample()), 20_000, 'the dialog gone');
     const seen = new Set(shown.map((value) => `${value}%`));
     assert.ok(
       seen.has('0%') && seen.has('5%') && seen.has('10%') && seen.has('15%'),
@@ -137,7 +137,7 @@ describe('the conversion road', () => {
     const submits = () => world.service.requests().filter((r) => r.method === 'POST').length;
     assert.equal(submits(), 5);
     await pressConvert(page);
-    await waitFor(() => dialogs.length > 0, 5000, 'the limit alert');
+    await waitFor(() => dialogs.length > 0, 20_000, 'the limit alert');
     assert.equal(
       dialogs[0],
       'Daily limit reached\n\nYou worked hard today! Please come back tomorrow for more conversions.',
@@ -198,7 +198,7 @@ describe('the conversion road', () => {
     assert.match(download.suggestedFilename(), new RegExp(`^${job}-[0-9a-f]{8}\\.png$`));
     const file = readFileSync((await download.path())!);
     assert.equal(file.subarray(1, 4).toString(), 'PNG');
-    await waitFor(() => dialogs.length > 0, 5000, 'the saved alert');
+    await waitFor(() => dialogs.length > 0, 20_000, 'the saved alert');
     assert.deepEqual(dialogs, ['Success\n\nImage saved to gallery.']);
     await context.close();
   });

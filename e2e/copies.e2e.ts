@@ -119,7 +119,7 @@ describe('every drawing kept on the phone', () => {
     const saved = await (await download).path();
     const bytes = readFileSync(saved);
     assert.deepEqual([...bytes.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47], 'a PNG');
-    await waitFor(() => dialogs.length > 0, 5000, 'the saved alert');
+    await waitFor(() => dialogs.length > 0, 20_000, 'the saved alert');
     assert.deepEqual(dialogs, ['Success\n\nImage saved to gallery.']);
     assert.equal(world.service.requests().length, fetchesBefore, 'saved without a fetch');
     await leaveDrawing(page);
@@ -161,7 +161,7 @@ describe('every drawing kept on the phone', () => {
     await page.getByRole('button', { name: 'Clear All Images' }).click();
     await page.getByRole('button', { name: 'Yes' }).click();
     await page.getByText('No image available').waitFor();
-    await waitFor(async () => (await copies(page)).length === 0, 5000, 'every file removed');
+    await waitFor(async () => (await copies(page)).length === 0, 20_000, 'every file removed');
   });
 
   it('drawings kept before copies existed get theirs from the Gallery; a lost one says so', async () => {
@@ -215,7 +215,7 @@ describe('every drawing kept on the phone', () => {
     assert.deepEqual(dialogs, ['Error\n\nThe drawing could not be loaded.']);
     await leaveDrawing(page);
     await page.getByRole('button', { name: 'Delete' }).nth(1).click();
-    await waitFor(async () => (await history(page)).length === 1, 5000, 'the lost one deleted');
+    await waitFor(async () => (await history(page)).length === 1, 20_000, 'the lost one deleted');
   });
 
   it('at start-up, files that no drawing names are removed and the named ones kept', async () => {

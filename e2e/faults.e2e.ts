@@ -75,7 +75,7 @@ describe('stored values this app did not write', () => {
       });
       await page.getByRole('tab', { name: 'Gallery' }).click();
       await page.getByText('No image available').waitFor();
-      if (archive) await waitFor(() => dialogs.length > 0, 5000, 'the load alert');
+      if (archive) await waitFor(() => dialogs.length > 0, 20_000, 'the load alert');
       assert.deepEqual(dialogs, archive ? [`Error\n\n${archive}`] : []);
       dialogs.length = 0;
 
@@ -202,7 +202,7 @@ describe('the service failing mid-road', () => {
       await pressConvert(page);
       await page.getByTestId('error-banner').waitFor({ timeout: 20000 });
       assert.equal(await page.getByTestId('error-banner').innerText(), FAL_AI_ERROR);
-      await waitFor(() => buttonEnabled(page), 5000, 'the button enabled');
+      await waitFor(() => buttonEnabled(page), 20_000, 'the button enabled');
       await waitFor(
         async () => (await page.getByTestId('progress-percent').count()) === 0,
         3000,

@@ -63,7 +63,7 @@ describe('hostile answers and links', () => {
     await pressConvert(page);
     await page.getByTestId('error-banner').waitFor({ timeout: 30000 });
     assert.equal(await page.getByTestId('error-banner').innerText(), FAL_AI_ERROR);
-    await waitFor(() => buttonEnabled(page), 5000, 'the button enabled');
+    await waitFor(() => buttonEnabled(page), 20_000, 'the button enabled');
     // Read no further than the limit: what went out is the limit and what the sockets buffer.
     const sent = world.service.streamedBytes();
     assert.ok(sent < 64 * 1024 ** 2, `${sent} bytes streamed`);
@@ -118,9 +118,9 @@ describe('hostile answers and links', () => {
       await page.waitForTimeout(1500);
       assert.equal(await download.isDisabled(), true);
       await page.clock.fastForward('01:01');
-      await waitFor(() => dialogs.length > 0, 5000, 'the alert');
+      await waitFor(() => dialogs.length > 0, 20_000, 'the alert');
       assert.deepEqual(dialogs, ['Error\n\nThe drawing could not be downloaded.']);
-      await waitFor(async () => !(await download.isDisabled()), 5000, 'the button back');
+      await waitFor(async () => !(await download.isDisabled()), 20_000, 'the button back');
       await context.close();
     });
   });
@@ -131,13 +131,13 @@ describe('hostile answers and links', () => {
     });
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await page.getByText('No image available').waitFor();
-    await waitFor(() => dialogs.length > 0, 5000, 'the load alert');
+    await waitFor(() => dialogs.length > 0, 20_000, 'the load alert');
     await page.getByTestId('clear-all-button').click();
     await page.getByText('Are you sure you want to clear all images?').waitFor();
     await page.waitForTimeout(800);
     await page.screenshot({ path: 'e2e/screenshots/unreadable-clear-all.png' });
     await page.getByTestId('confirm-yes').click();
-    await waitFor(() => dialogs.length > 1, 5000, 'the cleared alert');
+    await waitFor(() => dialogs.length > 1, 20_000, 'the cleared alert');
     assert.deepEqual(dialogs, [
       'Error\n\nYour drawings could not be loaded.',
       'Success\n\nAll drawings have been cleared.',

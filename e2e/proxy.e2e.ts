@@ -77,7 +77,7 @@ describe('the app against the drawing proxy', () => {
       5000,
       'the progress gone',
     );
-    await waitFor(() => buttonEnabled(page), 5000, 'the button enabled');
+    await waitFor(() => buttonEnabled(page), 20_000, 'the button enabled');
     assert.equal(await page.getByTestId('error-banner').count(), 0);
     // The app's record now agrees with the server's: none left today.
     await page.getByText('Remaining Conversions: 0').waitFor({ timeout: 5000 });

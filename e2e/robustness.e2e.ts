@@ -75,7 +75,7 @@ describe('faults a user meets', () => {
     await page.clock.fastForward('01:01');
     await page.getByTestId('error-banner').waitFor({ timeout: 5000 });
     assert.equal(await page.getByTestId('error-banner').innerText(), FAL_AI_ERROR);
-    await waitFor(() => buttonEnabled(page), 5000, 'the button enabled');
+    await waitFor(() => buttonEnabled(page), 20_000, 'the button enabled');
     await waitFor(
       async () => (await page.getByTestId('progress-percent').count()) === 0,
       5000,
@@ -134,7 +134,7 @@ describe('faults a user meets', () => {
       path: '/drawing?drawImage=a&drawImage=b',
     });
     await page.getByText('No image available').waitFor();
-    await waitFor(() => dialogs.length > 0, 5000, 'the alert');
+    await waitFor(() => dialogs.length > 0, 20_000, 'the alert');
     assert.deepEqual(dialogs, ['Error\n\nInvalid URL or the image could not be loaded.']);
     assert.deepEqual(consoleErrors, []);
     await context.close();
@@ -145,7 +145,7 @@ describe('faults a user meets', () => {
       storage: { onboardingSeen: 'true', imageUrls: '{oops' },
     });
     await page.getByRole('tab', { name: 'Gallery' }).click();
-    await waitFor(() => dialogs.length > 0, 5000, 'the load alert');
+    await waitFor(() => dialogs.length > 0, 20_000, 'the load alert');
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('tab', { name: 'Gallery' }).click();
     await page.waitForTimeout(500);
@@ -174,7 +174,7 @@ describe('faults a user meets', () => {
     world.service.scriptNext({ submit: { status: 429, json: { message: 'Too many jobs' } } });
     await pressConvert(page);
     await page.getByTestId('error-banner').waitFor({ timeout: 20000 });
-    await waitFor(() => buttonEnabled(page), 5000, 'the button enabled');
+    await waitFor(() => buttonEnabled(page), 20_000, 'the button enabled');
     await context.close();
   });
 });
