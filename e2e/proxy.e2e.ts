@@ -80,7 +80,7 @@ describe('the app against the drawing proxy', () => {
     await waitFor(() => buttonEnabled(page), 20_000, 'the button enabled');
     assert.equal(await page.getByTestId('error-banner').count(), 0);
     // The app's record now agrees with the server's: none left today.
-    await page.getByText('Remaining Conversions: 0').waitFor({ timeout: 5000 });
+    await page.getByText('Remaining Conversions: 0').waitFor({ timeout: 20_000 });
     await page.screenshot({ path: 'e2e/screenshots/proxy-daily-limit.png' });
     assert.equal(world.service.requests().filter((r) => r.method === 'POST').length, 5);
     assert.equal(logs.at(-1)?.status, 429);

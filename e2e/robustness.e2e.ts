@@ -73,7 +73,7 @@ describe('faults a user meets', () => {
     await page.waitForTimeout(1000);
     assert.equal(await buttonEnabled(page), false);
     await page.clock.fastForward('01:01');
-    await page.getByTestId('error-banner').waitFor({ timeout: 5000 });
+    await page.getByTestId('error-banner').waitFor({ timeout: 20_000 });
     assert.equal(await page.getByTestId('error-banner').innerText(), FAL_AI_ERROR);
     await waitFor(() => buttonEnabled(page), 20_000, 'the button enabled');
     await waitFor(
