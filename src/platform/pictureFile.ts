@@ -29,8 +29,8 @@ export const sharePictureFile: PictureFileAdapter['sharePictureFile'] = async (
   let shared = new File(uri);
   if (shared.name !== fileName) {
     const named = new File(pictures(), fileName);
-    if (named.exists) named.delete();
-    shared.copy(named);
+    // On Android `copy` is an AsyncFunction (FileSystemModule.kt:203): its end is waited for.
+    await shared.copy(named, { overwrite: true });
     shared = named;
   }
   await shareAsync(shared.uri, { mimeType: type, dialogTitle: title });
