@@ -334,6 +334,21 @@ describe('nothing left behind', () => {
     expect(kept()).toEqual([]);
   });
 
+  it('Clear All removes every file without listing them (a listing past its limit fails)', async () => {
+    await made();
+    await made();
+    // Chromium's Cache Storage refuses to list ~18,000 entries.
+    jest
+      .spyOn(platformCopies, 'listCopies')
+      .mockRejectedValue(new DOMException('Operation too large', 'AbortError'));
+    await clearDrawings();
+    expect(await AsyncStorage.getItem(HISTORY_KEY)).toBe('[]');
+    expect(kept()).toEqual([]);
+    // And the next drawing is kept as ever.
+    const { fields } = await made();
+    expect(fields).not.toBeNull();
+  });
+
   it('the sweep removes what no entry names and keeps what one does', async () => {
     const { entry } = await made();
     folder().create({ idempotent: true });

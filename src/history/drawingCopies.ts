@@ -8,6 +8,7 @@ import {
   listCopies,
   makeThumbnail,
   lookUpUri,
+  removeAllCopies,
   removeCopies,
   urisKnownAtOnce,
   withCopiesLocked,
@@ -153,23 +154,20 @@ export async function finishRemoval(removal: Removal): Promise<void> {
   await removeQuietly(removal.names, 'a deleted drawing');
 }
 
-/** Empties the history, then removes every copy (but those being written, which see to it). */
+/**
+ * Empties the history, then removes every copy at once, without listing them (a copy being
+ * written finds its entry gone and removes its own files).
+ */
 export async function clearDrawings(): Promise<void> {
   dropQueuedCopies();
   // A clear is final: the files of a drawing that could still have been put back go too.
   held.clear();
   await clearAllImages();
-  let names: string[];
   try {
-    names = await listCopies();
+    await removeAllCopies();
   } catch (error) {
-    logger.warn('Listing the copies after a clear failed:', error);
-    return;
+    logger.warn('Removing the copies after a clear failed:', error);
   }
-  await removeQuietly(
-    names.filter((name) => !writing.has(idOfCopy(name) ?? '')),
-    'the cleared drawings',
-  );
 }
 
 /** How many files the sweep removes in one turn. */

@@ -44,6 +44,8 @@ export type DrawingCopiesAdapter = {
   listCopies(): Promise<string[]>;
   /** Removes these files; a name not kept is no failure. */
   removeCopies(names: string[]): Promise<void>;
+  /** Removes every kept file without listing them (however many there are). */
+  removeAllCopies(): Promise<void>;
   /** A URI of a kept file to hand to the media library (in the browser one of its own). */
   uriForSaving(name: string): Promise<string>;
   /** Keeps these bytes as the file `name`, whole or not at all (a file of that name replaced). */

@@ -132,6 +132,14 @@ export const removeCopies = (async (names) => {
   if (failures.length) throw failures[0];
 }) satisfies DrawingCopiesAdapter['removeCopies'];
 
+// The folder goes whole, in one native call (FileSystemModule.kt 292-294, FileSystemPath.kt
+// 86-94: `deleteRecursively`): no file is listed or made an object of; a copy being written
+// makes the folder anew.
+export const removeAllCopies = (async () => {
+  const directory = folder();
+  if (directory.exists) directory.delete();
+}) satisfies DrawingCopiesAdapter['removeAllCopies'];
+
 export const writeCopy = (async (name, bytes, _type) => {
   const directory = readyFolder();
   // Written beside its place, then moved there: a write cut short never stands as the file.

@@ -122,6 +122,13 @@ export const removeCopies = (async (names) => {
   }
 }) satisfies DrawingCopiesAdapter['removeCopies'];
 
+// The whole cache at once: listing it fails past about 18,000 entries in Chromium ("Operation
+// too large"), and a copy being written makes the cache anew.
+export const removeAllCopies = (async () => {
+  for (const name of [...shown.keys()]) forget(name);
+  await caches.delete(COPIES_CACHE);
+}) satisfies DrawingCopiesAdapter['removeAllCopies'];
+
 export const writeCopy = (async (name, bytes, type) => {
   await put(name, new Blob([bytes as Uint8Array<ArrayBuffer>], { type }), type);
 }) satisfies DrawingCopiesAdapter['writeCopy'];
