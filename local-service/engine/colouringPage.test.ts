@@ -169,6 +169,29 @@ describe('colouring pages of photos', () => {
     expect(measurePage(page).regions).toBe(1);
   });
 
+  // A page is never the frame alone, at any JPEG quality a phone sends (rocket.jpg at 70 once
+  // came back with 1.4 % of its picture inked, against 5 % at every other quality: a region left
+  // of a strip had swallowed the rest).
+  it.each(
+    ['portrait.jpg', 'cat.jpg', 'coffee.jpg', 'rocket.jpg'].flatMap((file) =>
+      [70, 80, 90].map((quality) => [file, quality] as const),
+    ),
+  )(
+    '%s at JPEG quality %d is drawn, not left blank',
+    async (file, quality) => {
+      const photo = await sharp(photoFile(file)).jpeg({ quality }).toBuffer();
+      const page = await pageOf(await makeLineArt(photo, '9:16'));
+      const area = pictureArea(page);
+      let ink = 0;
+      // Inside the frame's stroke.
+      for (let y = area.top + 8; y < area.top + area.height - 8; y++)
+        for (let x = area.left + 8; x < area.left + area.width - 8; x++)
+          if (page.data[y * page.width + x] < 128) ink++;
+      expect(ink / (area.width * area.height)).toBeGreaterThan(0.02);
+    },
+    30_000,
+  );
+
   it('rejects bytes that are not an image', async () => {
     await expect(makeLineArt(Buffer.from('not a photo'), '9:16')).rejects.toThrow();
   });

@@ -213,8 +213,19 @@ export function joinWeakBoundaries(
       if (now < JOIN_BELOW) heap.push(now, a, b);
       continue;
     }
-    // The larger region keeps its number; the boundaries it takes over are offered.
-    const [keep, gone] = graph.size[a] >= graph.size[b] ? [a, b] : [b, a];
+    // The larger region keeps its number (and so what it is); but a remnant joins its
+    // neighbour, never the other way round: a remnant that took a smaller neighbour's place
+    // would stay a remnant, every boundary of it nearly free, and swallow the page region by
+    // region until nothing but the frame was left.
+    const [aRemnant, bRemnant] = [remnants.has(a), remnants.has(b)];
+    const [keep, gone] =
+      aRemnant !== bRemnant
+        ? aRemnant
+          ? [b, a]
+          : [a, b]
+        : graph.size[a] >= graph.size[b]
+          ? [a, b]
+          : [b, a];
     const taken = [...shared[gone].keys()];
     graph.join(keep, gone);
     for (const other of taken) {
