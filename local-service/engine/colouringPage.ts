@@ -64,6 +64,18 @@ function frameSize(aspectRatio: string | undefined, photoWidth: number, photoHei
     : { width: Math.round(LONG_SIDE * ratio), height: LONG_SIDE };
 }
 
+/** A photo flooded into at least this many regions has something in it to draw. */
+const SOMETHING_IN_IT = 20;
+/** A picture with less of it inked than this is next to blank. */
+const NEARLY_BLANK = 0.005;
+
+/** The share of a drawn picture's pixels that are ink. */
+function inkShare(drawn: Uint8Array): number {
+  let ink = 0;
+  for (let i = 0; i < drawn.length; i++) if (drawn[i] < 128) ink++;
+  return ink / drawn.length;
+}
+
 /**
  * The picture's size on a page, inside the margin, and whether the photo is turned a quarter
  * (clockwise) to get it: a landscape photo on a portrait page fills twice the paper turned.
@@ -245,6 +257,8 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   for (const mat of [input, once, smoothed, labImage]) mat.delete();
 
   const { labels, count: regions } = flood(strength, work.width);
+  // The regions as flooded, for a simpler drawing should the joins leave next to nothing.
+  const flooded = Int32Array.from(labels);
   const join = (labelCount: number, remnants?: ReadonlySet<number>) => {
     const graph = new RegionGraph(labels, labelCount, strength, focus, lab, work.width);
     joinWeakBoundaries(graph, count, false);
@@ -266,7 +280,16 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     1,
     Math.round((LINE * Math.min(frame.width, frame.height)) / 1080) - 2,
   );
-  const drawn = drawLines(cv, labels, filled, work, picture, thickness);
+  let drawn = drawLines(cv, labels, filled, work, picture, thickness);
+  // A photo with something in it never comes back as the frame alone: where the joins left
+  // next to no line, the page is drawn again from the regions as flooded, joined by their
+  // boundaries' strength only (no round by size, no strips opened): busier, but a drawing.
+  if (regions >= SOMETHING_IN_IT && inkShare(drawn) < NEARLY_BLANK) {
+    const graph = new RegionGraph(flooded, regions, strength, focus, lab, work.width);
+    joinWeakBoundaries(graph, count, false);
+    graph.relabel(flooded);
+    drawn = drawLines(cv, flooded, new Uint8Array(count), work, picture, thickness);
+  }
   const page = new Uint8Array(frame.width * frame.height).fill(255);
   const left = Math.round((frame.width - picture.width) / 2);
   const top = Math.round((frame.height - picture.height) / 2);
