@@ -4,7 +4,9 @@
 //   - ms per page and the ratio to the edge pipeline, and the page's measures (for a scene, also
 //     the share of its true outline drawn, of the ink on it and of the ink beside it);
 //   - how fast the service answers status requests while a page is being drawn;
-//   - four pages at once against one alone.
+//   - four pages at once against one alone;
+//   - no blank page: each photo re-encoded at every JPEG quality from 70 to 95, the least share
+//     of its picture inked and how many pages fall under 2 % and 0.5 % of it.
 // Run: npx tsx bench/lineArt.bench.ts
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
@@ -120,6 +122,32 @@ async function main() {
     `one page alone ${median(alone).toFixed(0)} ms; four at once ${median(together).toFixed(0)} ms, ` +
       `each taking ${(median(together) / median(alone)).toFixed(2)} × one alone`,
   );
+
+  // No blank page at any quality a phone encodes at.
+  console.log('photo                               least ink  at  pages < 2 %  < 0.5 %');
+  for (const { name, photo: make } of SAMPLE_PHOTOS) {
+    const photo = await make();
+    const inks: number[] = [];
+    for (let quality = 70; quality <= 95; quality++) {
+      const jpeg = await sharp(photo).jpeg({ quality }).toBuffer();
+      const art = await makeLineArt(jpeg, '9:16');
+      const { data, info } = await sharp(art.png)
+        .greyscale()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const area = pictureArea({ data, width: info.width, height: info.height });
+      let ink = 0;
+      for (let y = area.top + 8; y < area.top + area.height - 8; y++)
+        for (let x = area.left + 8; x < area.left + area.width - 8; x++)
+          if (data[y * info.width + x] < 128) ink++;
+      inks.push(ink / (area.width * area.height));
+    }
+    const least = Math.min(...inks);
+    console.log(
+      `${name.slice(0, 34).padEnd(34)}${(least * 100).toFixed(2).padStart(9)} %${String(70 + inks.indexOf(least)).padStart(4)}` +
+        `${String(inks.filter((v) => v < 0.02).length).padStart(13)}${String(inks.filter((v) => v < 0.005).length).padStart(9)}`,
+    );
+  }
   await closeDrawingThreads();
 }
 
