@@ -16,6 +16,7 @@ import {
 } from './copyNames';
 import { loadManipulator } from './photoTools';
 import { copyFromLink, keepUnderWay, keptUnderWay } from './copiesUnderWay';
+import { fingerprint } from './fingerprint';
 import { downloadPicture, removeQuietly } from './pictureDownload';
 
 export const COPIES_FOLDER = 'drawings';
@@ -169,18 +170,8 @@ export const uriForSaving = (async (name) => {
 export const withCopiesLocked = ((_mode, work) =>
   work()) satisfies DrawingCopiesAdapter['withCopiesLocked'];
 
-/** 32-bit FNV-1a of a text, from a given start, as 8 hex digits. */
-function fnv(text: string, start: number): string {
-  let hash = start;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
-
-/** A fingerprint of a link (64 bits of two hashes), to name the file it is shown from. */
-const fingerprintOf = (link: string) => fnv(link, 0x811c9dc5) + fnv(link, 0x050c5d1f);
+/** A link's fingerprint of 64 bits (two hashes from two starts), to name the file it is shown from. */
+const fingerprintOf = (link: string) => fingerprint(link) + fingerprint(link, 0x050c5d1f);
 
 // Views being fetched, by link: a second look at the same link waits for the same download.
 const viewing = new Map<string, Promise<string>>();

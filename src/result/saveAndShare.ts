@@ -5,6 +5,7 @@ import { showAlert } from '../platform/alert';
 import { findPicture, uriForSaving } from '../platform/drawingCopies';
 import { documentsPath, downloadToDocuments } from '../platform/drawingFile';
 import { drawingLink } from '../platform/drawingUrl';
+import { fingerprint } from '../platform/fingerprint';
 import { copyLinkInstead } from '../platform/linkCopy';
 import { requestMediaPermission, saveToLibrary } from '../platform/mediaLibrary';
 import { sharePictureFile } from '../platform/pictureFile';
@@ -15,16 +16,6 @@ const DISMISSED = 'User did not share';
 
 const IMAGE_EXTENSIONS = /\.(png|jpe?g|webp|gif|bmp|heic|heif)$/i;
 const MAX_NAME_LENGTH = 100;
-
-/** A short, stable fingerprint of a text (32-bit FNV-1a, as 8 hex digits). */
-function fingerprint(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
 
 function decodedOnce(text: string): string {
   try {
