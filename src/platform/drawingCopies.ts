@@ -181,14 +181,16 @@ export const viewPicture = (async (link) => {
   // followed): the view is handed a file instead.
   const copying = copyFromLink(link);
   const name = copying ? await copying : null;
-  if (name && new File(folder(), name).exists) return new File(folder(), name).uri;
+  const kept = name ? await lookUpUri(name) : null;
+  if (kept) return kept;
   const under = viewing.get(link);
   if (under) return under;
   const fetching = (async () => {
     const views = new Directory(Paths.cache, 'pictures');
     views.create({ idempotent: true, intermediates: true });
-    const file = new File(views, `view-${fingerprintOf(link)}`);
-    const part = new File(views, `view-${fingerprintOf(link)}.part`);
+    const named = `view-${fingerprintOf(link)}`;
+    const file = new File(views, named);
+    const part = new File(views, `${named}.part`);
     if (file.exists && file.size) return file.uri;
     try {
       // Named as the view's only once whole and checked: a download cut short is never shown.

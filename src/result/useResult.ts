@@ -50,19 +50,28 @@ export function useResult({ route, navigation }: ResultScreenProps) {
   // Where it comes to the link, the view is handed the picture fetched within the download's
   // limits (or the copy being made from it), never the link to load as it will.
   const link = kept !== null && !picture.local ? picture.source : undefined;
+  // One alert for the drawing: a load error, or no picture within the limit.
+  const told = useRef(false);
+  const loaded = useRef(false);
+  const fail = useCallback((error: unknown) => {
+    if (told.current || loaded.current) return;
+    told.current = true;
+    logger.error('The drawing failed to load:', error);
+    showAlert(t('error'), t('imageLoadFailed'));
+  }, []);
+
   const [viewed, setViewed] = useState<{ link: string; uri: string } | null>(null);
-  const [viewFailure, setViewFailure] = useState<{ error: unknown } | null>(null);
   useEffect(() => {
     if (!link) return;
     let live = true;
     viewPicture(link).then(
       (uri) => live && setViewed({ link, uri }),
-      (error: unknown) => live && setViewFailure({ error }),
+      (error: unknown) => live && fail(error),
     );
     return () => {
       live = false;
     };
-  }, [link]);
+  }, [link, fail]);
   // While the copy is looked for, or the link fetched, nothing is shown yet.
   const source =
     kept === null
@@ -91,20 +100,6 @@ export function useResult({ route, navigation }: ResultScreenProps) {
       showAlert(t('error'), t('invalidImageUrl'));
     }
   }, [url, language]);
-
-  // One alert for the drawing: a load error, or no picture within the limit.
-  const told = useRef(false);
-  const loaded = useRef(false);
-  const fail = useCallback((error: unknown) => {
-    if (told.current || loaded.current) return;
-    told.current = true;
-    logger.error('The drawing failed to load:', error);
-    showAlert(t('error'), t('imageLoadFailed'));
-  }, []);
-
-  useEffect(() => {
-    if (viewFailure) fail(viewFailure.error);
-  }, [viewFailure, fail]);
 
   useEffect(() => {
     if (!source && !link) return;
