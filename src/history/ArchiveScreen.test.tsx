@@ -10,7 +10,7 @@ import { showAlert } from '../platform/alert';
 import type { ArchiveStackParamList } from '../navigation/routes';
 import ArchiveScreen, { columnsFor } from './ArchiveScreen';
 import * as drawingCopies from './drawingCopies';
-import { saveImageUrl } from './historyStore';
+import { loadImages, saveImageUrl } from './historyStore';
 import { UNDO_MS } from './useArchive';
 
 // A phone's window (jest's own is 750 units wide).
@@ -241,8 +241,14 @@ describe('actions', () => {
 });
 
 describe('a read still under way', () => {
-  /** Holds the next read of the history until `release` is called. */
-  function holdNextRead() {
+  /**
+   * Holds the next read of the store until `release` is called. The list is first written
+   * again behind the Gallery's back (as another tab writes it), so that its next visit reads
+   * the store instead of its memory.
+   */
+  async function holdNextRead() {
+    const text = await AsyncStorage.getItem('imageUrls');
+    if (text !== null) await AsyncStorage.setItem('imageUrls', text);
     const getItem = AsyncStorage.getItem as jest.Mock;
     const original = getItem.getMockImplementation()!;
     const held: { release: () => void } = { release: () => {} };
@@ -268,7 +274,7 @@ describe('a read still under way', () => {
   ])(
     'with %s stored, neither tiles nor the empty state show before the first read answers',
     async (_case, list, shown) => {
-      const read = holdNextRead();
+      const read = await holdNextRead();
       await openArchive(list);
       expect(screen.queryByTestId('archive-cell')).toBeNull();
       expect(screen.queryByTestId('archive-empty')).toBeNull();
@@ -276,6 +282,28 @@ describe('a read still under way', () => {
       expect(screen.getAllByTestId(shown).length).toBeGreaterThan(0);
     },
   );
+
+  it('with the list already read, the first frame draws its tiles and a revisit reads nothing', async () => {
+    await AsyncStorage.setItem('imageUrls', JSON.stringify(entries(3)));
+    await loadImages();
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    getItem.mockClear();
+    render(
+      <NavigationContainer ref={navigation}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="ArchiveMain" component={ArchiveScreen} />
+          <Stack.Screen name="ResultScreen" component={Result} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    // Drawn before any read could have answered.
+    expect(tileUrls()).toEqual(entries(3).map(({ url }) => url));
+    await act(async () => {});
+    await revisit();
+    await act(async () => {});
+    expect(tileUrls()).toEqual(entries(3).map(({ url }) => url));
+    expect(getItem.mock.calls.filter(([key]) => key === 'imageUrls')).toEqual([]);
+  });
 
   it('a delete changes the store only after the grid is drawn without it; a read that answers first keeps it off', async () => {
     await openArchive(entries(3));
@@ -315,7 +343,7 @@ describe('a read still under way', () => {
 
   it('a delete made while the read is pending does not come back on screen', async () => {
     await openArchive(entries(3));
-    const read = holdNextRead();
+    const read = await holdNextRead();
     await revisit();
     fireEvent.press(screen.getAllByTestId('delete-button')[0]);
     await act(async () => read.release());
@@ -326,7 +354,7 @@ describe('a read still under way', () => {
 
   it('a clear made while the read is pending leaves the empty state', async () => {
     await openArchive(entries(2));
-    const read = holdNextRead();
+    const read = await holdNextRead();
     await revisit();
     fireEvent.press(screen.getByTestId('clear-all-button'));
     fireEvent.press(screen.getByTestId('confirm-yes'));

@@ -261,3 +261,64 @@ describe('operations take effect one after another', () => {
     },
   );
 });
+
+describe('the list held in memory', () => {
+  const reads = () =>
+    (AsyncStorage.getItem as jest.Mock).mock.calls.filter(([key]) => key === HISTORY_KEY).length;
+  const entry = (id: string) => ({ id, url: `https://x.test/${id}.png` });
+  const seeded = [entry('1'), entry('2')];
+
+  it('a load after the store read or wrote the list reads nothing, and answers what is stored', async () => {
+    await put(JSON.stringify(seeded));
+    expect(await loadImages()).toEqual(seeded);
+    expect(await loadImages()).toEqual(seeded);
+    expect(reads()).toBe(1);
+    clock = 3;
+    await saveImageUrl('https://x.test/3.png');
+    await deleteImage('1');
+    const before = reads();
+    const loaded = await loadImages();
+    expect(reads()).toBe(before);
+    expect(loaded).toEqual(JSON.parse((await stored())!));
+    expect(loaded.map(({ id }) => id)).toEqual(['2', '3']);
+  });
+
+  it('what a caller does to the list answered leaves the store’s own alone', async () => {
+    await put(JSON.stringify(seeded));
+    (await loadImages()).pop();
+    expect(await loadImages()).toEqual(seeded);
+  });
+
+  it.each([
+    ['written', () => put(JSON.stringify([entry('9')])), [entry('9')]],
+    ['removed', () => AsyncStorage.removeItem(HISTORY_KEY), []],
+    ['cleared with everything', () => AsyncStorage.clear(), []],
+  ])('a list %s by another page is read again', async (_case, change, after) => {
+    await put(JSON.stringify(seeded));
+    await loadImages();
+    await change();
+    expect(await loadImages()).toEqual(after);
+  });
+
+  it('an append reads the store and keeps a change it was never told of', async () => {
+    await put(JSON.stringify(seeded));
+    await loadImages();
+    // Written past every watcher, as by a writer the app does not know.
+    (
+      AsyncStorage as unknown as { __INTERNAL_MOCK_STORAGE__: Record<string, string> }
+    ).__INTERNAL_MOCK_STORAGE__[HISTORY_KEY] = JSON.stringify([entry('7')]);
+    clock = 8;
+    await saveImageUrl('https://x.test/8.png');
+    expect((await loadImages()).map(({ id }) => id)).toEqual(['7', '8']);
+  });
+
+  it('a write that fails leaves the list unknown: the next load reads what is stored', async () => {
+    await put(JSON.stringify(seeded));
+    await loadImages();
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await expect(deleteImage('1')).rejects.toThrow('disk full');
+    const before = reads();
+    expect(await loadImages()).toEqual(seeded);
+    expect(reads()).toBe(before + 1);
+  });
+});

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { isCopyOf } from '../platform/copyNames';
+import { watchOtherWrites } from '../platform/storedElsewhere';
 import { logger } from '../logger';
 
 export const HISTORY_KEY = 'imageUrls';
@@ -58,24 +59,52 @@ export class UnreadableHistoryError extends Error {
 // Every operation on the key runs after the one before it has finished, each on what the
 // one before it left: a clear is never undone by an append that read the list first.
 let queue: Promise<unknown> = Promise.resolve();
+// Operations asked for and not yet finished.
+let waiting = 0;
 
 function serially<T>(operation: () => Promise<T>): Promise<T> {
-  const result = queue.then(operation, operation);
+  waiting++;
+  const result = queue.then(operation, operation).finally(() => waiting--);
   queue = result.catch(() => undefined);
   return result;
 }
 
+// The list as this store last read or wrote it, with the text it was read from or written as.
+// Until something else writes the key (another tab of the app, in the browser) it is what is
+// stored: the Gallery takes it without a read, and a read that finds the same text takes it
+// without parsing it again. Each operation is handed a copy of the list to change.
+let known: { text: string | null; list: unknown[] } | null = null;
+let trusted = false;
+
+watchOtherWrites(HISTORY_KEY, () => {
+  trusted = false;
+});
+
 async function readStored(): Promise<unknown[]> {
   const text = await AsyncStorage.getItem(HISTORY_KEY);
-  if (text === null || text === '') return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new UnreadableHistoryError(text, 'not JSON');
+  if (known && known.text === text) {
+    trusted = true;
+    return [...known.list];
   }
-  if (!Array.isArray(value)) throw new UnreadableHistoryError(text, 'not a list');
-  return value;
+  known = null;
+  trusted = false;
+  let value: unknown = [];
+  if (text !== null && text !== '') {
+    try {
+      value = JSON.parse(text);
+    } catch {
+      throw new UnreadableHistoryError(text, 'not JSON');
+    }
+    if (!Array.isArray(value)) throw new UnreadableHistoryError(text, 'not a list');
+  }
+  known = { text, list: value as unknown[] };
+  trusted = true;
+  return [...known.list];
+}
+
+/** The list as stored, from memory where nothing has written it since this store did. */
+async function storedList(): Promise<unknown[]> {
+  return known && trusted ? [...known.list] : readStored();
 }
 
 /** How many unreadable texts are kept aside: the newest ones. */
@@ -113,8 +142,14 @@ async function setAside(text: string): Promise<string> {
   return UNREADABLE_PREFIX + at;
 }
 
-function write(list: unknown[]): Promise<void> {
-  return AsyncStorage.setItem(HISTORY_KEY, JSON.stringify(list));
+async function write(list: unknown[]): Promise<void> {
+  const text = JSON.stringify(list);
+  // What is stored while the write is under way, or after it failed, is not known.
+  known = null;
+  trusted = false;
+  await AsyncStorage.setItem(HISTORY_KEY, text);
+  known = { text, list: [...list] };
+  trusted = true;
 }
 
 // An entry has a text `id`; its `url` is a text, or missing (such a tile tells the user so
@@ -222,7 +257,15 @@ export function withStoredList<T>(work: (list: ImageUrlEntry[]) => Promise<T>): 
  * that is no text) are left out of what is shown; they stay in the store untouched.
  */
 export function loadImages(): Promise<ImageUrlEntry[]> {
-  return serially(async () => (await readStored()).filter(isEntry));
+  return serially(async () => (await storedList()).filter(isEntry));
+}
+
+/**
+ * The list as loadImages would answer it, at once, where this store holds it and nothing has
+ * written the key since (and no operation on it is waiting); else null.
+ */
+export function knownImages(): ImageUrlEntry[] | null {
+  return known && trusted && waiting === 0 ? known.list.filter(isEntry) : null;
 }
 
 /** An element taken out of the stored list, and the place it held there: what an undo puts back. */

@@ -38,6 +38,9 @@ const afterNextFrame = () =>
     requestAnimationFrame(() => setTimeout(done, 0));
   });
 
+const sameEntries = (a: readonly ImageUrlEntry[] | null, b: readonly ImageUrlEntry[]) =>
+  a !== null && a.length === b.length && a.every((entry, at) => entry === b[at]);
+
 /** How long a deleted drawing can be put back; its files are removed after. */
 export const UNDO_MS = 5_000;
 
@@ -45,8 +48,9 @@ export const UNDO_MS = 5_000;
 export function useArchive() {
   const navigation = useNavigation<ArchiveNavigation>();
   // Null until the first read has answered: the screen draws neither tiles nor its empty state
-  // before it knows which.
-  const [list, setList] = useState<ImageUrlEntry[] | null>(null);
+  // before it knows which. Where the store holds the list unchanged since it last read or wrote
+  // it, the first frame draws it.
+  const [list, setList] = useState<ImageUrlEntry[] | null>(historyStore.knownImages);
   const [dialogShown, setDialogShown] = useState(false);
   // The stored history could not be read: the empty Gallery offers Clear All, the one way to
   // start it afresh.
@@ -87,7 +91,9 @@ export function useArchive() {
       } while (changes.current !== changesBefore);
       toldOf.current = null;
       setUnreadable(false);
-      setList(stored.filter((entry) => !removing.current.has(entry.id)));
+      const shown = stored.filter((entry) => !removing.current.has(entry.id));
+      // The same entries as on screen (the store's list unchanged) draw nothing again.
+      setList((current) => (sameEntries(current, shown) ? current : shown));
     } catch (error) {
       logger.error('Loading the drawings failed:', error);
       // A history that cannot be read shows as empty; a list already on screen stays.

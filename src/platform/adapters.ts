@@ -79,6 +79,14 @@ export type PagePixelsAdapter = {
   encodePixels(pixels: Pixels, type: 'png' | 'jpeg'): Promise<Uint8Array>;
 };
 
+export type StoredElsewhereAdapter = {
+  /**
+   * Calls `changed` whenever something other than this page writes the stored key `key` (in
+   * the browser, another tab of the app; on the phone nothing does, and it is never called).
+   */
+  watchOtherWrites(key: string, changed: () => void): void;
+};
+
 export type LinkCopyAdapter = {
   /**
    * Where there is no share sheet (a browser without `navigator.share`), copies the link to the
