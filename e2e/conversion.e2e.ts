@@ -42,14 +42,15 @@ describe('the conversion road', () => {
     // Every value the dialog shows, in order, until it has gone (also while it fades out over
     // the Result screen).
     const shown: number[] = [];
+    // Read in one step in the page: a locator's read of an element that has just gone waits
+    // for it to come back (up to the action's time limit), which held the loop past its bound.
     const sample = async () => {
-      const percent = page.getByTestId('progress-percent');
-      if (await percent.isVisible()) {
-        const text = (await percent.innerText().catch(() => '')).trim();
-        if (text) shown.push(Number(text.replace('%', '')));
-        return true;
-      }
-      return false;
+      const text = await page.evaluate(
+        () => document.querySelector('[data-testid="progress-percent"]')?.textContent ?? null,
+      );
+      if (text === null) return false;
+      if (text.trim()) shown.push(Number(text.trim().replace('%', '')));
+      return true;
     };
     await waitFor(
       async () => {
