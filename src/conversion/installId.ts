@@ -1,13 +1,12 @@
 // The app's install id, for a drawing proxy that keeps the daily limits on the server: a random
 // UUID made once from the platform's secure random source and kept in the store. It names the
-// install and nothing else (no account, no device detail). The bytes come from expo-crypto's
-// getRandomValues: on Android `SecureRandom.nextBytes` (CryptoModule.kt:53-57), in the browser
-// `crypto.getRandomValues`, which, unlike `crypto.randomUUID`, works on plain-http pages too.
+// install and nothing else (no account, no device detail). The bytes come from the platform's
+// secure random source (platform/randomBytes).
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getRandomValues } from 'expo-crypto';
 
 import { INSTALL_ID } from '../../contract/job';
 import { logger } from '../logger';
+import { randomBytes } from '../platform/randomBytes';
 
 export const INSTALL_ID_KEY = 'installId';
 
@@ -29,7 +28,7 @@ async function readOrMake(): Promise<string> {
   } catch (error) {
     logger.warn('Reading the install id failed; making a new one:', error);
   }
-  const id = uuidOf(getRandomValues(new Uint8Array(16)));
+  const id = uuidOf(randomBytes(16));
   try {
     await AsyncStorage.setItem(INSTALL_ID_KEY, id);
   } catch (error) {

@@ -34,6 +34,8 @@ export type DrawingCopiesAdapter = {
   makeThumbnail(pictureName: string, id: string): Promise<string>;
   /** The kept picture of a drawing (`<id>.png`, `.jpg` or `.webp`), or null when there is none. */
   findPicture(id: string): Promise<string | null>;
+  /** The same, with a URI the image view shows it from, found in one look. */
+  showPicture(id: string): Promise<{ name: string; uri: string } | null>;
   /** A URI the image view shows for a kept file, known at once where no lookup is needed. */
   knownUri(name: string): string | null;
   /** The same, looked up: null when no such file is kept. */
@@ -77,6 +79,11 @@ export type PagePixelsAdapter = {
   readPixels(uri: string): Promise<Pixels>;
   /** The pixels encoded as a PNG or a JPEG file's bytes. */
   encodePixels(pixels: Pixels, type: 'png' | 'jpeg'): Promise<Uint8Array>;
+};
+
+export type RandomBytesAdapter = {
+  /** `count` bytes from the platform's secure random source. */
+  randomBytes(count: number): Uint8Array;
 };
 
 export type StoredElsewhereAdapter = {
