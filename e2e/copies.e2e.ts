@@ -151,8 +151,28 @@ describe('every drawing kept on the phone', () => {
     for (const nth of [0, 1])
       assert.match((await painted(page, 'archive-image', nth)).src, /^blob:/);
     await page.screenshot({ path: join(SCREENSHOTS, 'copies-gallery-offline.png') });
+    // Every look into the copies from the press on, until the drawing is on the screen: its
+    // picture is looked for once (what waits for the paint looks after it).
+    await page.evaluate(() => {
+      const looks: string[] = [];
+      (window as unknown as { looks: string[] }).looks = looks;
+      const match = Cache.prototype.match;
+      Cache.prototype.match = function (request, options) {
+        const drawing = document.querySelector<HTMLImageElement>('[data-testid="drawing"] img');
+        if (!(drawing?.complete && drawing.naturalWidth > 0))
+          looks.push(new URL(request instanceof Request ? request.url : String(request)).pathname);
+        return match.call(this, request, options);
+      };
+    });
     await page.getByTestId('archive-tile').nth(1).click();
     assert.match((await painted(page, 'drawing')).src, /^blob:/);
+    const [, second] = await history(page);
+    assert.deepEqual(
+      await page.evaluate(() =>
+        (window as unknown as { looks: string[] }).looks.filter((path) => !/\.thumb\./.test(path)),
+      ),
+      [`/kelvora-drawings/${second.file}`],
+    );
     await page.waitForTimeout(2500);
     await page.screenshot({ path: join(SCREENSHOTS, 'copies-result-offline.png') });
     assert.deepEqual(dialogs, []);

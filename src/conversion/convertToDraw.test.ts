@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { waitFor } from '@testing-library/react-native';
 
 import { keepCopy } from '../history/drawingCopies';
+import { drawingShown } from '../platform/drawingShown';
 import { showAlert } from '../platform/alert';
 import { readPhotoAsBase64 } from '../platform/photoFile';
 import { convertToDraw, type ConversionContext, type ConversionEvents } from './convertToDraw';
@@ -79,15 +81,18 @@ const countStored = async () =>
   JSON.parse((await AsyncStorage.getItem('dailyConversionData')) ?? 'null')?.count;
 
 describe('conversion outcomes', () => {
-  it('the copy of the drawing starts once it is recorded, and a copy that never ends holds back neither the count nor the Result screen', async () => {
+  it('the copy of the drawing starts once the drawing is painted, and a copy that never ends holds back neither the count nor the Result screen', async () => {
     (keepCopy as jest.Mock).mockImplementationOnce(() => new Promise(() => {}));
     service(['COMPLETED'], { image: { url: DRAWING } });
     const { told, ctx } = press();
     await convertToDraw(ctx);
     const [entry] = await history();
-    expect((keepCopy as jest.Mock).mock.calls).toEqual([[{ id: entry.id, url: DRAWING }]]);
+    expect(keepCopy).not.toHaveBeenCalled();
     expect(await countStored()).toBe(1);
     expect(stepsOf(told)).toEqual(['onStart', 'onJobEnded', 'onDrawing', 'onEnd']);
+    drawingShown(entry.id);
+    await waitFor(() => expect(keepCopy).toHaveBeenCalled());
+    expect((keepCopy as jest.Mock).mock.calls).toEqual([[{ id: entry.id, url: DRAWING }]]);
   });
 
   it('a drawing is recorded, counted and opened with both parameters', async () => {

@@ -1,5 +1,6 @@
 import { messageOf } from '../errorMessage';
 import { keepCopy } from '../history/drawingCopies';
+import { afterShown } from '../platform/drawingShown';
 import { appendDrawing } from '../history/historyStore';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
@@ -128,8 +129,9 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
     }
     events.onJobEnded();
     const { entry, counts } = await appendDrawing(url);
-    // The app's own copy is made beside the count and the Result screen, never before them.
-    if (entry) void keepCopy(entry);
+    // The app's own copy is made once the Result screen has painted the drawing (in the
+    // browser from the picture it fetched), never before it.
+    if (entry) afterShown(entry.id, () => void keepCopy(entry));
     // A drawing that could not be kept for want of room to set an unreadable history aside is
     // not counted; it still opens, to be saved or shared now.
     if (counts) await updateDailyConversionCount(dayCount);

@@ -31,6 +31,13 @@ jest.mock('./drawingCopies', () => {
   };
 });
 
+// The Result screen here is a stand-in that paints no drawing: what waits for the paint runs at
+// once instead of after its wait.
+jest.mock('../platform/drawingShown', () => ({
+  ...jest.requireActual('../platform/drawingShown'),
+  afterShown: (_id: string, work: () => void) => work(),
+}));
+
 const alert = showAlert as jest.Mock;
 const Stack = createNativeStackNavigator<ArchiveStackParamList>();
 const opened: unknown[] = [];

@@ -6,6 +6,7 @@ import { t } from '../i18n/i18n';
 import type { ArchiveNavigation, TabNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { drawingLink } from '../platform/drawingUrl';
+import { afterShown } from '../platform/drawingShown';
 import {
   clearDrawings,
   completeCopyLater,
@@ -182,8 +183,9 @@ export function useArchive() {
       else if (!drawingLink(entry.url)) showAlert(t('error'), t('invalidImageUrl'));
       else {
         navigation.navigate('ResultScreen', { drawImage: entry.url, drawingId: entry.id });
-        // A copy the entry records but that is gone is made again while the link serves.
-        void restoreCopy(entry);
+        // A copy the entry records but that is gone is made again while the link serves,
+        // looked for once the screen has painted the drawing (its own look comes first).
+        afterShown(entry.id, () => void restoreCopy(entry));
       }
     },
     [navigation],

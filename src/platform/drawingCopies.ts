@@ -17,7 +17,7 @@ import {
 import { loadManipulator } from './photoTools';
 import { copyFromLink, keepUnderWay, keptUnderWay } from './copiesUnderWay';
 import { fingerprint } from './fingerprint';
-import { downloadPicture, removeQuietly } from './pictureDownload';
+import { downloadPicture, pictureTypeOfFile, removeQuietly } from './pictureDownload';
 
 export const COPIES_FOLDER = 'drawings';
 
@@ -38,7 +38,12 @@ async function keepOnce(url: string, id: string): Promise<string> {
   try {
     // The body streams into the file; a download cut short leaves part of it, so it is named
     // as unfinished until its first bytes have been checked.
-    const type = await downloadPicture(url, part);
+    // The picture the Result screen fetched for its view (whole and checked) is taken as it
+    // is; else it is downloaded. On Android `copy` is an AsyncFunction (FileSystemModule.kt:203).
+    const shown = viewFileOf(url);
+    const shownType = shown.exists && shown.size ? pictureTypeOfFile(shown) : null;
+    if (shownType) await shown.copy(part, { overwrite: true });
+    const type = shownType ?? (await downloadPicture(url, part));
     const kept = new File(directory, pictureName(id, type));
     // On Android `move` is an AsyncFunction (FileSystemModule.kt:213-215): its end is waited for.
     await part.move(kept, { overwrite: true });
@@ -90,6 +95,11 @@ export const findPicture = (async (id) => {
   await keptUnderWay(id);
   return pictureNames(id).find((name) => new File(folder(), name).exists) ?? null;
 }) satisfies DrawingCopiesAdapter['findPicture'];
+
+export const showPicture = (async (id) => {
+  const name = await findPicture(id);
+  return name ? { name, uri: knownUri(name) } : null;
+}) satisfies DrawingCopiesAdapter['showPicture'];
 
 export const knownUri = ((name) =>
   new File(folder(), name).uri) satisfies DrawingCopiesAdapter['knownUri'];
@@ -173,6 +183,13 @@ export const withCopiesLocked = ((_mode, work) =>
 /** A link's fingerprint of 64 bits (two hashes from two starts), to name the file it is shown from. */
 const fingerprintOf = (link: string) => fingerprint(link) + fingerprint(link, 0x050c5d1f);
 
+/** The file the Result screen's view of a link is fetched into (its folder made). */
+function viewFileOf(link: string): File {
+  const views = new Directory(Paths.cache, 'pictures');
+  views.create({ idempotent: true, intermediates: true });
+  return new File(views, `view-${fingerprintOf(link)}`);
+}
+
 // Views being fetched, by link: a second look at the same link waits for the same download.
 const viewing = new Map<string, Promise<string>>();
 
@@ -186,11 +203,8 @@ export const viewPicture = (async (link) => {
   const under = viewing.get(link);
   if (under) return under;
   const fetching = (async () => {
-    const views = new Directory(Paths.cache, 'pictures');
-    views.create({ idempotent: true, intermediates: true });
-    const named = `view-${fingerprintOf(link)}`;
-    const file = new File(views, named);
-    const part = new File(views, `${named}.part`);
+    const file = viewFileOf(link);
+    const part = new File(file.parentDirectory, `${file.name}.part`);
     if (file.exists && file.size) return file.uri;
     try {
       // Named as the view's only once whole and checked: a download cut short is never shown.

@@ -45,7 +45,8 @@ async function blobOf(name: string): Promise<Blob | null> {
 
 export const keepPicture = ((url, id) =>
   keepUnderWay(url, id, async () => {
-    const { blob, type } = await fetchPicture(url);
+    // The picture the Result screen fetched for its view is taken as it is; else fetched.
+    const { blob, type } = viewed.get(url)?.picture ?? (await fetchPicture(url));
     const name = pictureName(id, type);
     await put(name, blob, MIME_TYPES[type]);
     return name;
@@ -89,6 +90,26 @@ export const findPicture = (async (id) => {
   for (const name of pictureNames(id)) if (await cache.match(keyOf(name))) return name;
   return null;
 }) satisfies DrawingCopiesAdapter['findPicture'];
+
+// The picture read once, from the response that tells it is kept, into the URL it is shown by.
+export const showPicture = (async (id) => {
+  await keptUnderWay(id);
+  const cache = await open();
+  for (const name of pictureNames(id)) {
+    const known = shown.get(name);
+    if (known) return { name, uri: known };
+    const response = await cache.match(keyOf(name));
+    if (!response) continue;
+    const blob = await response.blob();
+    // Another look may have made one meanwhile.
+    const again = shown.get(name);
+    if (again) return { name, uri: again };
+    const uri = URL.createObjectURL(blob);
+    shown.set(name, uri);
+    return { name, uri };
+  }
+  return null;
+}) satisfies DrawingCopiesAdapter['showPicture'];
 
 export const knownUri = ((name) =>
   shown.get(name) ?? null) satisfies DrawingCopiesAdapter['knownUri'];
@@ -158,23 +179,27 @@ export const withCopiesLocked = (<T>(mode: 'shared' | 'exclusive', work: () => P
 
 // The drawings shown from their links, an object URL each, the last few kept (a screen shows
 // one; the one before may be shown again on the way back).
-const viewed = new Map<string, string>();
+const viewed = new Map<
+  string,
+  { uri: string; picture: Awaited<ReturnType<typeof fetchPicture>> }
+>();
 const KEPT_VIEWS = 4;
 
 export const viewPicture = (async (link) => {
   const known = viewed.get(link);
-  if (known) return known;
+  if (known) return known.uri;
   // The image view's own load would read the answer whole, however large.
   const copying = copyFromLink(link);
   const name = copying ? await copying : null;
   const fromCopy = name ? await lookUpUri(name) : null;
   if (fromCopy) return fromCopy;
-  const uri = URL.createObjectURL((await fetchPicture(link)).blob);
-  viewed.set(link, uri);
-  for (const [old, oldUri] of viewed) {
+  const picture = await fetchPicture(link);
+  const uri = URL.createObjectURL(picture.blob);
+  viewed.set(link, { uri, picture });
+  for (const [old, view] of viewed) {
     if (viewed.size <= KEPT_VIEWS) break;
     viewed.delete(old);
-    URL.revokeObjectURL(oldUri);
+    URL.revokeObjectURL(view.uri);
   }
   return uri;
 }) satisfies DrawingCopiesAdapter['viewPicture'];

@@ -5,8 +5,9 @@ import type { ResultScreenProps } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { useAnimatedValue } from '../platform/animatedValue';
 import { isEntryId } from '../platform/copyNames';
-import { findPicture, viewPicture } from '../platform/drawingCopies';
+import { showPicture, viewPicture } from '../platform/drawingCopies';
 import { drawingLink } from '../platform/drawingUrl';
+import { drawingShown } from '../platform/drawingShown';
 import { useKeptPicture } from '../ui/useKeptPicture';
 import { entranceAnimation, makeStars } from './entrance';
 import { preloadOutOfApp, withOutOfApp } from './outOfApp';
@@ -30,13 +31,14 @@ export function useResult({ route, navigation }: ResultScreenProps) {
   const [printing, setPrinting] = useState(false);
   const printingNow = useRef(false);
 
-  // The app's own copy of the drawing, looked for once: shown in place of the link.
+  // The app's own copy of the drawing, looked for once (its URI for the view found by the same
+  // look): shown in place of the link.
   const [kept, setKept] = useState<string[] | null>(drawingId ? null : []);
   useEffect(() => {
     if (!drawingId) return;
     let live = true;
-    findPicture(drawingId).then(
-      (name) => live && setKept(name ? [name] : []),
+    showPicture(drawingId).then(
+      (found) => live && setKept(found ? [found.name] : []),
       (error) => {
         logger.warn('Looking for the kept drawing failed:', error);
         if (live) setKept([]);
@@ -145,6 +147,7 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     },
     drawingLoaded: () => {
       loaded.current = true;
+      if (drawingId) drawingShown(drawingId);
       logger.info('Drawing loaded', picture.local ? `from its copy (${url})` : url);
     },
     drawingFailed: (error: unknown) => {
