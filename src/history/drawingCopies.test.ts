@@ -171,6 +171,16 @@ describe('a copy made with the drawing', () => {
     );
   });
 
+  it('takes the picture the Result screen fetched for its view, without a second download', async () => {
+    const url = 'https://v3.fal.media/files/lion/page.png';
+    await platformCopies.viewPicture(url);
+    expect(bridge.asked).toHaveLength(1);
+    const { entry, fields } = await made(url);
+    expect(bridge.asked).toHaveLength(1);
+    expect(fields).toEqual({ file: `${entry.id}.png`, thumb: `${entry.id}.thumb.jpg` });
+    expect(new File(folder(), `${entry.id}.png`).bytesSync()).toEqual(pngHeader(1080, 1920));
+  });
+
   it.each([
     ['portrait', 1080, 1920, { width: 288, height: 512 }],
     ['landscape', 1920, 1080, { width: 512, height: 288 }],
