@@ -84,9 +84,21 @@ async function seedCopies(page: Page, url: string, list: Entry[]) {
     canvas.height = Math.round(bitmap.height * scale);
     canvas.getContext('2d').drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const thumb = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
-    const cache = await caches.open('kelvora-drawings');
-    const put = (name, blob, type) =>
-      cache.put('/kelvora-drawings/' + name, new Response(blob, { headers: { 'Content-Type': type } }));
+    // In the cache of the drawing's id, as the app keeps them, and in the one cache of the
+    // copies that builds before kept (and the minimal grid reads), so that each build reads
+    // its own way.
+    const shardOf = (name) => {
+      const id = name.split('.')[0];
+      let hash = 0x811c9dc5;
+      for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193) >>> 0;
+      return 'kelvora-drawings-' + (hash % 32);
+    };
+    const single = await caches.open('kelvora-drawings');
+    const put = async (name, blob, type) => {
+      const response = () => new Response(blob, { headers: { 'Content-Type': type } });
+      await single.put('/kelvora-drawings/' + name, response());
+      await (await caches.open(shardOf(name))).put('/kelvora-drawings/' + name, response());
+    };
     for (let i = 0; i < names.length; i += 500) {
       await Promise.all(names.slice(i, i + 500).flatMap(([thumbName, file]) => [
         put(thumbName, thumb, 'image/jpeg'),

@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import {
   SCREENSHOTS,
   convertToDrawing,
+  keptFiles,
   openApp,
   pickPhoto,
   startWorld,
@@ -89,13 +90,6 @@ const ready = (page: Page) =>
       (await page.getByTestId('colouring-preparing').count()) === 0,
     20_000,
     'the page ready to colour',
-  );
-
-const keptFiles = (page: Page) =>
-  page.evaluate(async () =>
-    (await (await caches.open('kelvora-drawings')).keys()).map((request) =>
-      new URL(request.url).pathname.split('/').pop()!,
-    ),
   );
 
 describe('colouring a page', () => {

@@ -11,6 +11,8 @@ import {
   SCREENSHOTS,
   SERVICE_URL,
   convertToDrawing,
+  dropKeptFiles,
+  keptFiles,
   leaveDrawing,
   openApp,
   pickPhoto,
@@ -26,12 +28,7 @@ const history = async (page: Page): Promise<Entry[]> =>
   JSON.parse((await page.evaluate(() => localStorage.getItem('imageUrls'))) ?? '[]');
 
 /** The names of the files the page keeps, sorted. */
-const copies = (page: Page) =>
-  page.evaluate(async () =>
-    (await (await caches.open('kelvora-drawings')).keys())
-      .map((request) => new URL(request.url).pathname.split('/').pop()!)
-      .sort(),
-  );
+const copies = keptFiles;
 
 /** The files the history names, sorted. */
 const named = async (page: Page) =>
@@ -199,11 +196,9 @@ describe('every drawing kept on the phone', () => {
       id: String(Number(kept.id) + 1),
       url: `${SERVICE_URL}/files/${randomUUID()}.png`,
     };
+    await dropKeptFiles(page);
     await page.evaluate(
-      async (list) => {
-        await caches.delete('kelvora-drawings');
-        localStorage.setItem('imageUrls', JSON.stringify(list));
-      },
+      (list) => localStorage.setItem('imageUrls', JSON.stringify(list)),
       [{ id: kept.id, url: kept.url }, lost],
     );
     await page.goto(world.webUrl);
@@ -236,6 +231,57 @@ describe('every drawing kept on the phone', () => {
     await leaveDrawing(page);
     await page.getByRole('button', { name: 'Delete' }).nth(1).click();
     await waitFor(async () => (await history(page)).length === 1, 20_000, 'the lost one deleted');
+  });
+
+  it('at 20,000 drawings the start-up sweep removes only what no entry names, and Clear All every file', async () => {
+    app = await openApp(world);
+    const { page } = app;
+    const DRAWINGS = 20_000;
+    const ORPHANS = ['1.png', '1.thumb.jpg', '2.part'];
+    // Seeded as the app keeps them: each drawing's picture and thumbnail in the cache its id
+    // falls in, the entries naming them; from a file of the app's origin where the app does not
+    // run (its own sweep would meet a half-seeded store). Passed as text: tsx would wrap the
+    // named functions in a helper the page does not have.
+    await page.goto(`${world.webUrl}/metadata.json`);
+    await page.evaluate(`(async () => {
+      const drawings = ${DRAWINGS};
+      const orphans = ${JSON.stringify(ORPHANS)};
+      const shardOf = (id) => {
+        let hash = 0x811c9dc5;
+        for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193) >>> 0;
+        return 'kelvora-drawings-' + (hash % 32);
+      };
+      const put = async (name) =>
+        (await caches.open(shardOf(name.split('.')[0]))).put('/kelvora-drawings/' + name, new Response('x'));
+      const list = [];
+      for (let start = 0; start < drawings; start += 500) {
+        const batch = [];
+        for (let i = start; i < Math.min(drawings, start + 500); i++) {
+          const id = String(1767110400000 + i);
+          list.push({ id, url: ${JSON.stringify(SERVICE_URL)} + '/files/' + id + '.png', file: id + '.png', thumb: id + '.thumb.jpg' });
+          batch.push(put(id + '.png'), put(id + '.thumb.jpg'));
+        }
+        await Promise.all(batch);
+      }
+      await Promise.all(orphans.map(put));
+      localStorage.setItem('imageUrls', JSON.stringify(list));
+    })()`);
+    assert.equal((await copies(page)).length, 2 * DRAWINGS + ORPHANS.length);
+    await page.goto(world.webUrl);
+    await waitFor(
+      async () => (await copies(page)).length === 2 * DRAWINGS,
+      60_000,
+      'the sweep of 20,000 drawings',
+    );
+    assert.deepEqual(
+      (await copies(page)).filter((name) => ORPHANS.includes(name)),
+      [],
+    );
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    await page.getByRole('button', { name: 'Clear All Images' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByText('No image available').waitFor({ timeout: 20_000 });
+    await waitFor(async () => (await copies(page)).length === 0, 60_000, 'every file removed');
   });
 
   it('at start-up, files that no drawing names are removed and the named ones kept', async () => {

@@ -217,3 +217,22 @@ export async function leaveDrawing(page: Page): Promise<void> {
     'the drawing left',
   );
 }
+
+/** The names of every file the page keeps as copies (in every cache of them), sorted. */
+export const keptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const names: string[] = [];
+    for (const cache of await caches.keys()) {
+      if (!/^kelvora-drawings(-\d+)?$/.test(cache)) continue;
+      for (const request of await (await caches.open(cache)).keys())
+        names.push(new URL(request.url).pathname.split('/').pop()!);
+    }
+    return names.sort();
+  });
+
+/** Removes every copy the page keeps, as an older version of the app that made none left it. */
+export const dropKeptFiles = (page: Page) =>
+  page.evaluate(async () => {
+    for (const cache of await caches.keys())
+      if (/^kelvora-drawings(-\d+)?$/.test(cache)) await caches.delete(cache);
+  });

@@ -1,8 +1,14 @@
 // In the browser the copies live in the page's Cache Storage, one response a file under a key
 // of its own (no request ever goes there: without a service worker the cache is only read
-// here), and are shown through object URLs made once per file.
+// here), and are shown through object URLs made once per file. The files are spread over
+// caches of their own by their drawing's id: Chromium fails to list one cache past about
+// 18,000 entries ("Operation too large", at about 9,000 drawings), so no cache nears that (at
+// 20,000 drawings each holds about 1,250), and a listing comes back cache by cache, a small
+// piece of work each. Copies kept before, in the one cache of then, are read, listed and
+// removed there too.
 import type { DrawingCopiesAdapter } from './adapters';
 import { copyFromLink, keepUnderWay, keptUnderWay } from './copiesUnderWay';
+import { fingerprint } from './fingerprint';
 import { fetchPicture } from './pictureFetch';
 import {
   MAX_DECODED_PIXELS,
@@ -18,18 +24,39 @@ import {
 
 const COPIES_CACHE = 'kelvora-drawings';
 const KEY_PATH = '/kelvora-drawings/';
+/** How many caches the copies are spread over. */
+export const COPY_SHARDS = 32;
 
 const keyOf = (name: string) => new URL(KEY_PATH + name, location.origin).href;
 const nameOf = (key: string) => new URL(key).pathname.slice(KEY_PATH.length);
-const open = () => caches.open(COPIES_CACHE);
+/** The cache of a file: by its drawing's id (its name up to the first dot), so a drawing's files share one. */
+const shardOf = (name: string) =>
+  `${COPIES_CACHE}-${parseInt(fingerprint(name.split('.')[0]), 16) % COPY_SHARDS}`;
+const open = (name: string) => caches.open(shardOf(name));
+// The one cache of the copies kept before they were spread, where there is one.
+let before: Promise<Cache | null> | null = null;
+const openBefore = () =>
+  (before ??= caches
+    .has(COPIES_CACHE)
+    .then((held) => (held ? caches.open(COPIES_CACHE) : null))
+    .catch(() => null));
+
+async function match(name: string): Promise<Response | undefined> {
+  return (
+    (await (await open(name)).match(keyOf(name))) ??
+    (await (await openBefore())?.match(keyOf(name)))
+  );
+}
 
 // One object URL a kept file, for as long as the page lives or the file is kept.
 const shown = new Map<string, string>();
 
 async function put(name: string, blob: Blob, type: string) {
-  const cache = await open();
+  const cache = await open(name);
   forget(name);
   await cache.put(keyOf(name), new Response(blob, { headers: { 'Content-Type': type } }));
+  // An older copy of the same name is not left to be read in its place.
+  await (await openBefore())?.delete(keyOf(name));
 }
 
 function forget(name: string) {
@@ -39,7 +66,7 @@ function forget(name: string) {
 }
 
 async function blobOf(name: string): Promise<Blob | null> {
-  const response = await (await open()).match(keyOf(name));
+  const response = await match(name);
   return response ? response.blob() : null;
 }
 
@@ -86,20 +113,18 @@ export const makeThumbnail = (async (name, id) => {
 
 export const findPicture = (async (id) => {
   await keptUnderWay(id);
-  const cache = await open();
-  for (const name of pictureNames(id)) if (await cache.match(keyOf(name))) return name;
+  for (const name of pictureNames(id)) if (await match(name)) return name;
   return null;
 }) satisfies DrawingCopiesAdapter['findPicture'];
 
 // The picture read once, from the response that tells it is kept, into the URL it is shown by.
 export const showPicture = (async (id) => {
   await keptUnderWay(id);
-  const cache = await open();
   for (const name of pictureNames(id)) {
+    const response = await match(name);
+    if (!response) continue;
     const known = shown.get(name);
     if (known) return { name, uri: known };
-    const response = await cache.match(keyOf(name));
-    if (!response) continue;
     const blob = await response.blob();
     // Another look may have made one meanwhile.
     const again = shown.get(name);
@@ -130,24 +155,35 @@ export const lookUpUri = (async (name) => {
 // Each kept file is read from the cache into an object URL first.
 export const urisKnownAtOnce = false satisfies DrawingCopiesAdapter['urisKnownAtOnce'];
 
-export const listCopies = (async () =>
-  (await (await open()).keys()).map((request) =>
-    nameOf(request.url),
-  )) satisfies DrawingCopiesAdapter['listCopies'];
+export const listCopies = (async () => {
+  const names: string[] = [];
+  for (let shard = 0; shard < COPY_SHARDS; shard++) {
+    const cache = `${COPIES_CACHE}-${shard}`;
+    // A cache never written is not made by the listing.
+    if (!(await caches.has(cache))) continue;
+    for (const request of await (await caches.open(cache)).keys()) names.push(nameOf(request.url));
+  }
+  const older = await openBefore();
+  if (older) for (const request of await older.keys()) names.push(nameOf(request.url));
+  return names;
+}) satisfies DrawingCopiesAdapter['listCopies'];
 
 export const removeCopies = (async (names) => {
-  const cache = await open();
+  const older = await openBefore();
   for (const name of names) {
     forget(name);
-    await cache.delete(keyOf(name));
+    await (await open(name)).delete(keyOf(name));
+    await older?.delete(keyOf(name));
   }
 }) satisfies DrawingCopiesAdapter['removeCopies'];
 
-// The whole cache at once: listing it fails past about 18,000 entries in Chromium ("Operation
-// too large"), and a copy being written makes the cache anew.
+// Every cache of the copies at once, without listing what they hold; a copy being written
+// makes its cache anew.
 export const removeAllCopies = (async () => {
   for (const name of [...shown.keys()]) forget(name);
-  await caches.delete(COPIES_CACHE);
+  for (const cache of await caches.keys())
+    if (cache === COPIES_CACHE || cache.startsWith(`${COPIES_CACHE}-`)) await caches.delete(cache);
+  before = null;
 }) satisfies DrawingCopiesAdapter['removeAllCopies'];
 
 export const writeCopy = (async (name, bytes, type) => {
