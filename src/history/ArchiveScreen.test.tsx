@@ -55,10 +55,8 @@ const entries = (n: number) =>
   }));
 const stored = async () => JSON.parse((await AsyncStorage.getItem('imageUrls')) ?? 'null');
 
-async function openArchive(list: unknown[] | string | null) {
-  if (list !== null) {
-    await AsyncStorage.setItem('imageUrls', typeof list === 'string' ? list : JSON.stringify(list));
-  }
+/** The Gallery in its stack, as the tab shows it. */
+const renderArchive = () =>
   render(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
@@ -67,6 +65,12 @@ async function openArchive(list: unknown[] | string | null) {
       </Stack.Navigator>
     </NavigationContainer>,
   );
+
+async function openArchive(list: unknown[] | string | null) {
+  if (list !== null) {
+    await AsyncStorage.setItem('imageUrls', typeof list === 'string' ? list : JSON.stringify(list));
+  }
+  renderArchive();
   await act(async () => {});
 }
 
@@ -295,14 +299,7 @@ describe('a read still under way', () => {
     await loadImages();
     const getItem = AsyncStorage.getItem as jest.Mock;
     getItem.mockClear();
-    render(
-      <NavigationContainer ref={navigation}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="ArchiveMain" component={ArchiveScreen} />
-          <Stack.Screen name="ResultScreen" component={Result} />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
+    renderArchive();
     // Drawn before any read could have answered.
     expect(tileUrls()).toEqual(entries(3).map(({ url }) => url));
     await act(async () => {});
