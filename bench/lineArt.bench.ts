@@ -43,7 +43,7 @@ async function main() {
   await Promise.all([1, 2, 3, 4].map(async () => makeLineArt(await asSent('cat.png'), '9:16')));
 
   console.log(
-    'photo or scene                      page ms  edge ms  ratio regions specks stroke  drawn    on beside',
+    'photo or scene                      page ms  edge ms  ratio regions specks stroke solid%  drawn    on beside',
   );
   for (const { name, ratio, photo: make, scene } of CASES) {
     const photo = await make();
@@ -71,7 +71,8 @@ async function main() {
     console.log(
       `${name.slice(0, 34).padEnd(34)}${median(page).toFixed(0).padStart(9)}${median(edge).toFixed(0).padStart(9)}` +
         `${(median(page) / median(edge)).toFixed(2).padStart(7)}${String(m.regions).padStart(8)}` +
-        `${String(m.specks).padStart(7)}${m.medianStroke.toFixed(1).padStart(7)}${outline}`,
+        `${String(m.specks).padStart(7)}${m.medianStroke.toFixed(1).padStart(7)}` +
+        `${(m.largestSolid * 100).toFixed(3).padStart(7)}${outline}`,
     );
   }
 

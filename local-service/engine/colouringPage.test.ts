@@ -76,6 +76,8 @@ describe('colouring pages of photos', () => {
       expect(measures.grey).toBe(0);
       expect(measures.ink).toBeGreaterThan(0.01);
       expect(measures.ink).toBeLessThan(0.2);
+      // No solid black part a child could not colour, beyond a small dot.
+      expect(measures.largestSolid).toBeLessThanOrEqual(0.0005);
     },
     30_000,
   );
@@ -271,6 +273,16 @@ describe('what the measures count', () => {
     expect(measures.regions).toBe(1);
     expect(measures.specks).toBe(3);
     expect(measures.medianStroke).toBe(4);
+  });
+
+  it('ink wider than any line is solid; lines, specks and a ring are not', () => {
+    const page = sample();
+    expect(measurePage(page).largestSolid).toBe(0);
+    // A filled 30 × 30 square: solid all but its corners, which no 9-pixel disk reaches.
+    for (let y = 300; y < 330; y++) for (let x = 100; x < 130; x++) page.data[y * 400 + x] = 0;
+    const solid = measurePage(page).largestSolid * 400 * 400;
+    expect(solid).toBeGreaterThan(30 * 30 - 40);
+    expect(solid).toBeLessThanOrEqual(30 * 30);
   });
 
   it('a ring broken open encloses nothing', () => {

@@ -46,6 +46,10 @@ const MAX_UPSCALE = 2;
 const DARK_MEDIAN = 80;
 /** Black components smaller than this share of the page are dropped. */
 const MAX_SPECK = 0.00012;
+/** Solid black parts (see hollowSolids) larger than this share of the page are outlined. */
+const MAX_SOLID = 0.0003;
+/** The disk that fits in no line of the page, in pixels at a page 1080 across. */
+const SOLID_SIDE = 9;
 /** Parts of regions narrower than this on a page 1080 wide go to their neighbours: too narrow to
  * colour, they are drawn as one line. */
 const STRIP_WIDTH = 10;
@@ -195,14 +199,88 @@ function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
 
 type ClaheFilter = { apply(src: unknown, dst: unknown): void; delete(): void };
 
+/** The page's ink as a mask (255 where black), written in one loop. */
+function inkMat(cv: Cv, page: { data: Uint8Array; width: number; height: number }): Mat {
+  const ink = new cv.Mat(page.height, page.width, cv.CV_8UC1);
+  const mask = ink.data;
+  const { data } = page;
+  for (let i = 0; i < data.length; i++) mask[i] = data[i] < 128 ? 255 : 0;
+  return ink;
+}
+
+/**
+ * Draws each solid black part of the page larger than MAX_SOLID as its outline: where lines
+ * crowd into ink that no stroke is wide enough to hold (a dark patch of the photo, a knot of
+ * small regions), the part keeps a band of one stroke along its edge and is white inside, an
+ * area to colour. Solid means black where a disk of SOLID_SIDE across fits: the part is its
+ * core (the ink farther than half that from the paper) widened by half that again.
+ */
+function hollowSolids(
+  cv: Cv,
+  page: { data: Uint8Array; width: number; height: number },
+  stroke: number,
+) {
+  const { data, width, height } = page;
+  const radius = (SOLID_SIDE * Math.min(width, height)) / 1080 / 2;
+  const ink = inkMat(cv, page);
+  const toPaper = new cv.Mat();
+  cv.distanceTransform(ink, toPaper, cv.DIST_L2, 5);
+  const distance = toPaper.data32F;
+  const over = new cv.Mat();
+  cv.threshold(toPaper, over, radius, 1, cv.THRESH_BINARY);
+  const core = new cv.Mat();
+  over.convertTo(core, cv.CV_8U);
+  if (cv.countNonZero(core) > 0) {
+    const [labels, stats, centroids] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
+    const count = cv.connectedComponentsWithStats(core, labels, stats, centroids, 8, cv.CV_32S);
+    const label = labels.data32S;
+    const reach = Math.ceil(radius);
+    for (let k = 1; k < count; k++) {
+      // The part: the ink within the radius of this core, counted in the core's box widened.
+      const left = stats.intAt(k, cv.CC_STAT_LEFT);
+      const top = stats.intAt(k, cv.CC_STAT_TOP);
+      const right = left + stats.intAt(k, cv.CC_STAT_WIDTH) - 1;
+      const bottom = top + stats.intAt(k, cv.CC_STAT_HEIGHT) - 1;
+      const x0 = Math.max(0, left - reach);
+      const y0 = Math.max(0, top - reach);
+      const x1 = Math.min(width - 1, right + reach);
+      const y1 = Math.min(height - 1, bottom + reach);
+      const boxWidth = x1 - x0 + 1;
+      const inPart = new Uint8Array(boxWidth * (y1 - y0 + 1));
+      for (let y = top; y <= bottom; y++)
+        for (let x = left; x <= right; x++) {
+          if (label[y * width + x] !== k) continue;
+          for (let dy = -reach; dy <= reach; dy++)
+            for (let dx = -reach; dx <= reach; dx++) {
+              const xx = x + dx;
+              const yy = y + dy;
+              if (dx * dx + dy * dy > radius * radius || xx < x0 || xx > x1 || yy < y0 || yy > y1)
+                continue;
+              if (data[yy * width + xx] < 128) inPart[(yy - y0) * boxWidth + (xx - x0)] = 1;
+            }
+        }
+      let size = 0;
+      for (const v of inPart) size += v;
+      if (size <= width * height * MAX_SOLID) continue;
+      // Inside the part: farther than a stroke from the paper around it.
+      for (let y = y0; y <= y1; y++)
+        for (let x = x0; x <= x1; x++) {
+          const i = y * width + x;
+          if (label[i] === k && distance[i] > stroke) data[i] = 255;
+        }
+    }
+    for (const mat of [labels, stats, centroids]) mat.delete();
+  }
+  for (const mat of [ink, toPaper, over, core]) mat.delete();
+}
+
 /** Sets the pixels of black components (joined by their sides) smaller than `maxSize` to white. */
 function dropSpecks(
   cv: Cv,
   page: { data: Uint8Array; width: number; height: number },
   maxSize: number,
 ) {
-  const ink = new cv.Mat(page.height, page.width, cv.CV_8UC1);
-  ink.data.set(page.data.map((v) => (v < 128 ? 1 : 0)));
+  const ink = inkMat(cv, page);
   const [labels, stats, centroids] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
   const count = cv.connectedComponentsWithStats(ink, labels, stats, centroids, 4, cv.CV_32S);
   const speck = new Uint8Array(count);
@@ -307,6 +385,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     }
   }
   const paper = { data: page, width: frame.width, height: frame.height };
+  hollowSolids(cv, paper, thickness + 2);
   dropSpecks(cv, paper, Math.round(frame.width * frame.height * MAX_SPECK));
 
   const png = await sharp(Buffer.from(page), {

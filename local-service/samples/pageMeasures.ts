@@ -16,7 +16,33 @@ type PageMeasures = {
   grey: number;
   /** Share of black pixels. */
   ink: number;
+  /**
+   * The largest solid black part, as a share of the page: black where a disk of SOLID_RADIUS
+   * fits (ink no stroke of the page's lines is wide enough to hold), joined by corners.
+   */
+  largestSolid: number;
 };
+
+/** A disk this wide (9 pixels across) fits in no line of a page drawn 1080 or more across. */
+const SOLID_RADIUS = 4.5;
+
+/** The solid black parts of a page (see `largestSolid`): 0 for ink, 255 elsewhere. */
+export function solidParts(page: Page): Page {
+  const { data, width, height } = page;
+  const toWhite = distanceTo(
+    Uint8Array.from(data, (v) => (v >= 128 ? 1 : 0)),
+    width,
+    height,
+  );
+  const toCore = distanceTo(
+    Uint8Array.from(toWhite, (d) => (d > SOLID_RADIUS ? 1 : 0)),
+    width,
+    height,
+  );
+  const solid = new Uint8Array(data.length).fill(255);
+  for (let i = 0; i < data.length; i++) if (data[i] < 128 && toCore[i] < SOLID_RADIUS) solid[i] = 0;
+  return { data: solid, width, height };
+}
 
 /** Sizes of the components of pixels for which `inside` holds; also whether each touches the edge. */
 function components(page: Page, inside: (value: number) => boolean, eight: boolean) {
@@ -107,6 +133,8 @@ export function measurePage(page: Page): PageMeasures {
     thinShare: widths.length ? widths.filter((w) => w < 2).length / widths.length : 0,
     grey: grey / area,
     ink: ink / area,
+    largestSolid:
+      Math.max(0, ...components(solidParts(page), (v) => v < 128, true).map((c) => c.size)) / area,
   };
 }
 
