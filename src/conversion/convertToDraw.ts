@@ -1,9 +1,9 @@
 import { messageOf } from '../errorMessage';
 import { keepCopy } from '../history/drawingCopies';
-import { afterShown } from '../platform/drawingShown';
 import { appendDrawing } from '../history/historyStore';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { afterShown } from '../platform/drawingShown';
 import { drawingLink } from '../platform/drawingUrl';
 import { readPhotoAsBase64 } from '../platform/photoFile';
 import {

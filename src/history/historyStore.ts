@@ -74,20 +74,15 @@ function serially<T>(operation: () => Promise<T>): Promise<T> {
 // stored: the Gallery takes it without a read, and a read that finds the same text takes it
 // without parsing it again. Each operation is handed a copy of the list to change.
 let known: { text: string | null; list: unknown[] } | null = null;
-let trusted = false;
 
 watchOtherWrites(HISTORY_KEY, () => {
-  trusted = false;
+  known = null;
 });
 
 async function readStored(): Promise<unknown[]> {
   const text = await AsyncStorage.getItem(HISTORY_KEY);
-  if (known && known.text === text) {
-    trusted = true;
-    return [...known.list];
-  }
+  if (known && known.text === text) return [...known.list];
   known = null;
-  trusted = false;
   let value: unknown = [];
   if (text !== null && text !== '') {
     try {
@@ -98,13 +93,12 @@ async function readStored(): Promise<unknown[]> {
     if (!Array.isArray(value)) throw new UnreadableHistoryError(text, 'not a list');
   }
   known = { text, list: value as unknown[] };
-  trusted = true;
   return [...known.list];
 }
 
 /** The list as stored, from memory where nothing has written it since this store did. */
 async function storedList(): Promise<unknown[]> {
-  return known && trusted ? [...known.list] : readStored();
+  return known ? [...known.list] : readStored();
 }
 
 /** How many unreadable texts are kept aside: the newest ones. */
@@ -146,10 +140,8 @@ async function write(list: unknown[]): Promise<void> {
   const text = JSON.stringify(list);
   // What is stored while the write is under way, or after it failed, is not known.
   known = null;
-  trusted = false;
   await AsyncStorage.setItem(HISTORY_KEY, text);
   known = { text, list: [...list] };
-  trusted = true;
 }
 
 // An entry has a text `id`; its `url` is a text, or missing (such a tile tells the user so
@@ -265,7 +257,7 @@ export function loadImages(): Promise<ImageUrlEntry[]> {
  * written the key since (and no operation on it is waiting); else null.
  */
 export function knownImages(): ImageUrlEntry[] | null {
-  return known && trusted && waiting === 0 ? known.list.filter(isEntry) : null;
+  return known && waiting === 0 ? known.list.filter(isEntry) : null;
 }
 
 /** An element taken out of the stored list, and the place it held there: what an undo puts back. */

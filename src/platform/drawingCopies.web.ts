@@ -122,19 +122,23 @@ export const showPicture = (async (id) => {
   await keptUnderWay(id);
   for (const name of pictureNames(id)) {
     const response = await match(name);
-    if (!response) continue;
-    const known = shown.get(name);
-    if (known) return { name, uri: known };
-    const blob = await response.blob();
-    // Another look may have made one meanwhile.
-    const again = shown.get(name);
-    if (again) return { name, uri: again };
-    const uri = URL.createObjectURL(blob);
-    shown.set(name, uri);
-    return { name, uri };
+    if (response) return { name, uri: await shownFrom(name, response) };
   }
   return null;
 }) satisfies DrawingCopiesAdapter['showPicture'];
+
+/** The object URL a kept file is shown by, made from its response where there is none yet. */
+async function shownFrom(name: string, response: Response): Promise<string> {
+  const known = shown.get(name);
+  if (known) return known;
+  const blob = await response.blob();
+  // Another look may have made one meanwhile.
+  const again = shown.get(name);
+  if (again) return again;
+  const uri = URL.createObjectURL(blob);
+  shown.set(name, uri);
+  return uri;
+}
 
 export const knownUri = ((name) =>
   shown.get(name) ?? null) satisfies DrawingCopiesAdapter['knownUri'];
@@ -142,14 +146,8 @@ export const knownUri = ((name) =>
 export const lookUpUri = (async (name) => {
   const known = shown.get(name);
   if (known) return known;
-  const blob = await blobOf(name);
-  if (!blob) return null;
-  // Another look may have made one meanwhile.
-  const again = shown.get(name);
-  if (again) return again;
-  const uri = URL.createObjectURL(blob);
-  shown.set(name, uri);
-  return uri;
+  const response = await match(name);
+  return response ? shownFrom(name, response) : null;
 }) satisfies DrawingCopiesAdapter['lookUpUri'];
 
 // Each kept file is read from the cache into an object URL first.
