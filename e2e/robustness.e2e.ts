@@ -70,7 +70,13 @@ describe('faults a user meets', () => {
     world.service.scriptNext({ queuedPolls: 0, inProgressPolls: 2, hang: 'status' });
     await pressConvert(page);
     await page.getByTestId('progress-percent').waitFor();
-    await page.waitForTimeout(1000);
+    // The clock goes on only once the status request is out (its 60 s limit running): a wait of
+    // a fixed time could end before a loaded machine's app had sent it.
+    await waitFor(
+      () => world.service.requests().some((request) => request.path.endsWith('/status')),
+      20_000,
+      'the status request',
+    );
     assert.equal(await buttonEnabled(page), false);
     await page.clock.fastForward('01:01');
     await page.getByTestId('error-banner').waitFor({ timeout: 20_000 });
