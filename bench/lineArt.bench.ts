@@ -1,8 +1,13 @@
-// The local service's colouring pages against the edge pipeline it drew before, measured in the
-// same run on the five shared photos (each scaled to 1024 wide, as the app sends it), the
-// portrait in grey, a 64 × 64 photo and the drawn scenes whose outlines are known:
-//   - ms per page and the ratio to the edge pipeline, and the page's measures (for a scene, also
-//     the share of its true outline drawn, of the ink on it and of the ink beside it);
+// The local service's colouring pages against a simple baseline (bench/cannyBaseline.ts: a
+// bilateral filter, Canny, short edges dropped, lines thickened), measured in the same run on the
+// shared photos (each scaled to 1024 wide, as the app sends it), the portrait in grey, a 64 × 64
+// photo and the drawn scenes whose outlines are known:
+//   - ms per page and the ratio to the baseline, and the page's measures (for a scene, also
+//     the share of its true outline drawn, of the ink on it and of the ink beside it), the
+//     baseline's regions and largest solid part beside the engine's;
+//   - stability: the picture before any encoding and once encoded at JPEG quality 80 (as the
+//     phone's picker does), the share of each page's ink within 6 page pixels of the other's
+//     (the lesser way round), for the engine and the baseline;
 //   - how fast the service answers status requests while a page is being drawn;
 //   - four pages at once against one alone;
 //   - no blank page: each photo re-encoded at every JPEG quality from 70 to 95, the least share
@@ -12,16 +17,22 @@ import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 
 import { closeDrawingThreads, makeLineArt } from '../local-service/engine/lineArt';
-import { measurePage, outlineMeasures, pictureArea } from '../local-service/samples/pageMeasures';
+import {
+  inkNear,
+  measurePage,
+  outlineMeasures,
+  pictureArea,
+  type Page,
+} from '../local-service/samples/pageMeasures';
 import { asSent, SAMPLE_PHOTOS, type SamplePhoto } from '../local-service/samples/samplePhotos';
 import { SCENES, sceneOutlinesOn, scenePhoto, type Scene } from '../local-service/samples/scenes';
 import { createService } from '../local-service/service/service';
-import { makeEdgeLineArt } from './edgeLineArt';
+import { makeCannyLineArt } from './cannyBaseline';
 import { median } from './stats';
 
 const RUNS = 5;
 
-type Case = SamplePhoto & { scene?: Scene };
+type Case = Omit<SamplePhoto, 'lossless'> & { lossless?: SamplePhoto['lossless']; scene?: Scene };
 const CASES: Case[] = [
   ...SAMPLE_PHOTOS,
   ...SCENES.map((scene) => ({
@@ -31,6 +42,14 @@ const CASES: Case[] = [
     scene,
   })),
 ];
+
+async function pageOf(png: Buffer): Promise<Page> {
+  const { data, info } = await sharp(png)
+    .extractChannel(0)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
 
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const start = performance.now();
@@ -43,25 +62,38 @@ async function main() {
   await Promise.all([1, 2, 3, 4].map(async () => makeLineArt(await asSent('cat.png'), '9:16')));
 
   console.log(
-    'photo or scene                      page ms  edge ms  ratio regions specks stroke solid%  drawn    on beside',
+    'photo or scene                      page ms  base ms  ratio regions  base specks stroke solid%   base  same%   base  drawn    on beside',
   );
-  for (const { name, ratio, photo: make, scene } of CASES) {
+  for (const { name, ratio, photo: make, lossless, scene } of CASES) {
     const photo = await make();
     const page: number[] = [];
-    const edge: number[] = [];
+    const base: number[] = [];
     let art;
+    let baseArt;
     for (let run = 0; run < RUNS; run++) {
       const [t, a] = await timed(() => makeLineArt(photo, ratio));
       page.push(t);
       art = a;
-      edge.push((await timed(() => makeEdgeLineArt(photo, ratio)))[0]);
+      const [tb, b] = await timed(() => makeCannyLineArt(photo, ratio));
+      base.push(tb);
+      baseArt = b;
     }
-    const { data, info } = await sharp(art!.png)
-      .greyscale()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    const drawn = { data, width: info.width, height: info.height };
+    const drawn = await pageOf(art!.png);
+    const baseDrawn = await pageOf(baseArt!.png);
     const m = measurePage(drawn);
+    const mb = measurePage(baseDrawn);
+    // The picture before any encoding, and once through the picker's (a scene's photo is drawn
+    // without one).
+    const original = lossless ? await lossless() : await sharp(photo).png().toBuffer();
+    const again = await sharp(original).jpeg({ quality: 80 }).toBuffer();
+    const same = (a: Page, b: Page) => Math.min(inkNear(a, b, 6), inkNear(b, a, 6));
+    const pages = async (draw: typeof makeLineArt) =>
+      same(
+        await pageOf((await draw(original, ratio)).png),
+        await pageOf((await draw(again, ratio)).png),
+      );
+    const stable = await pages(makeLineArt);
+    const baseStable = await pages(makeCannyLineArt);
     let outline = '';
     if (scene) {
       const area = pictureArea(drawn);
@@ -69,10 +101,11 @@ async function main() {
       outline = [o.drawn, o.onOutline, o.beside].map((v) => v.toFixed(2).padStart(6)).join('');
     }
     console.log(
-      `${name.slice(0, 34).padEnd(34)}${median(page).toFixed(0).padStart(9)}${median(edge).toFixed(0).padStart(9)}` +
-        `${(median(page) / median(edge)).toFixed(2).padStart(7)}${String(m.regions).padStart(8)}` +
-        `${String(m.specks).padStart(7)}${m.medianStroke.toFixed(1).padStart(7)}` +
-        `${(m.largestSolid * 100).toFixed(3).padStart(7)}${outline}`,
+      `${name.slice(0, 34).padEnd(34)}${median(page).toFixed(0).padStart(9)}${median(base).toFixed(0).padStart(9)}` +
+        `${(median(page) / median(base)).toFixed(2).padStart(7)}${String(m.regions).padStart(8)}` +
+        `${String(mb.regions).padStart(6)}${String(m.specks).padStart(7)}${m.medianStroke.toFixed(1).padStart(7)}` +
+        `${(m.largestSolid * 100).toFixed(3).padStart(7)}${(mb.largestSolid * 100).toFixed(3).padStart(7)}` +
+        `${(stable * 100).toFixed(0).padStart(7)}${(baseStable * 100).toFixed(0).padStart(7)}${outline}`,
     );
   }
 

@@ -1,11 +1,13 @@
-// Side-by-side sheets of photo and colouring page, for looking at the local service's pages as a
-// parent would: every shared photo (as the app sends it), the portrait in grey, a 64 × 64 photo and
-// every drawn scene, one sheet each, and a contact sheet of them all.
+// Side-by-side sheets of photo, colouring page and the baseline's page (bench/cannyBaseline.ts),
+// for looking at the local service's pages as a parent would: every shared photo (as the app sends
+// it), the portrait in grey, a 64 × 64 photo and every drawn scene, one sheet each, and a contact
+// sheet of them all.
 // Run: npm run sheets [-- <folder>]   (default: sheets/, which git ignores)
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
 
+import { makeCannyLineArt } from '../bench/cannyBaseline';
 import { closeDrawingThreads, makeLineArt } from '../local-service/engine/lineArt';
 import { SAMPLE_PHOTOS } from '../local-service/samples/samplePhotos';
 import { SCENES, scenePhoto } from '../local-service/samples/scenes';
@@ -54,7 +56,8 @@ async function main() {
     // A tiny photo is shown at its own blockiness, beside the page drawn from it.
     const shown = await sharp(photo).resize({ height: HEIGHT, kernel: 'nearest' }).png().toBuffer();
     const { png } = await makeLineArt(photo, '9:16');
-    const sheet = await sideBySide([shown, png], HEIGHT);
+    const baseline = await makeCannyLineArt(photo, '9:16');
+    const sheet = await sideBySide([shown, png, baseline.png], HEIGHT);
     const file = join(folder, `${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`);
     await sharp(sheet).toFile(file);
     sheets.push(sheet);

@@ -5,8 +5,9 @@ import sharp from 'sharp';
 
 import type { LineArt } from './colouringPage';
 import { closeDrawingThreads, makeLineArt } from './lineArt';
-import { linePaths } from './pageLines';
+import { linePaths, thin } from './pageLines';
 import {
+  inkNear,
   measurePage,
   outlineMeasures,
   pictureArea,
@@ -24,18 +25,13 @@ async function pageOf(art: LineArt): Promise<Page> {
   return { data, width: info.width, height: info.height };
 }
 
-/** Whether a picture of this shape was turned a quarter to its area on the page. */
-const turnedOn = (area: Area, width: number, height: number) =>
-  width !== height && area.width > area.height !== width > height;
-
 /**
  * The page pixel of a point of the photo, given as shares of its width and height: the picture
- * fills its area, turned a quarter clockwise where the page turned it.
+ * fills its area, upright.
  */
-function pagePoint(page: Page, area: Area, turned: boolean, fx: number, fy: number) {
-  const [ax, ay] = turned ? [1 - fy, fx] : [fx, fy];
-  const x = Math.min(area.width - 1, Math.round(ax * (area.width - 1)));
-  const y = Math.min(area.height - 1, Math.round(ay * (area.height - 1)));
+function pagePoint(page: Page, area: Area, fx: number, fy: number) {
+  const x = Math.min(area.width - 1, Math.round(fx * (area.width - 1)));
+  const y = Math.min(area.height - 1, Math.round(fy * (area.height - 1)));
   return (area.top + y) * page.width + area.left + x;
 }
 
@@ -46,10 +42,18 @@ describe('colouring pages of photos', () => {
   // Enclosed regions at least, per photo.
   const regions: Record<string, number> = {
     'portrait.jpg': 12,
-    'cat.png': 12,
+    // Upright and centred, the cat's picture covers a third of the page (a region counts from
+    // 0.05 % of the page).
+    'cat.png': 10,
     'coffee.jpg': 12,
     'rocket.jpg': 6,
     'coffee-wide-2048.jpg': 6,
+    'hopper.jpg': 30,
+    'temple.jpg': 20,
+    'flower.jpg': 8,
+    'photographer.jpg': 10,
+    // The bricks between the mortar's lines (before those lines were drawn: 8).
+    'brick.jpg': 20,
     'the portrait in grey': 12,
     'a 64 × 64 photo': 6,
   };
@@ -97,14 +101,13 @@ describe('colouring pages of photos', () => {
   it('draws the towers of a night scene', async () => {
     const page = await pageOf(await makeLineArt(await asSent('rocket.jpg'), '9:16'));
     const area = pictureArea(page);
-    const turned = turnedOn(area, 1024, 683);
     // Heights of the photo (in hundredths) holding ink in the band of the left inner tower
     // (0.28 to 0.37 of the photo's width), from its foot up to the top of the photo.
     let heights = 0;
     for (let fy = 0; fy < 100; fy++) {
       let inked = false;
       for (let fx = 28; fx <= 37 && !inked; fx++) {
-        inked = page.data[pagePoint(page, area, turned, fx / 100, fy / 100)] < 128;
+        inked = page.data[pagePoint(page, area, fx / 100, fy / 100)] < 128;
       }
       if (inked) heights++;
     }
@@ -114,7 +117,7 @@ describe('colouring pages of photos', () => {
     // And the sky beside the rocket, right of the tower's band, is mostly white.
     let skyInk = 0;
     for (let fy = 5; fy < 60; fy++) {
-      if (page.data[pagePoint(page, area, turned, 0.42, fy / 100)] < 128) skyInk++;
+      if (page.data[pagePoint(page, area, 0.42, fy / 100)] < 128) skyInk++;
     }
     expect(skyInk).toBeLessThan(10);
   }, 30_000);
@@ -125,10 +128,9 @@ describe('colouring pages of photos', () => {
     const page = await pageOf(await makeLineArt(await asSent('cat.jpg'), '9:16'));
     const { width, data } = page;
     const area = pictureArea(page);
-    const turned = turnedOn(area, 451, 300);
     // The white area around a point of the photo (the nearest white pixel's), as pixel indices.
     const white = (fx: number, fy: number) => {
-      let start = pagePoint(page, area, turned, fx, fy);
+      let start = pagePoint(page, area, fx, fy);
       while (data[start] < 128) start++;
       const seen = new Uint8Array(data.length);
       const stack = [start];
@@ -148,9 +150,43 @@ describe('colouring pages of photos', () => {
     const face = white(0.55, 0.55);
     const cheek = white(0.6, 0.65);
     for (const fy of [0.55, 0.65]) {
-      const background = pagePoint(page, area, turned, 0.9, fy);
+      const background = pagePoint(page, area, 0.9, fy);
       expect(face[background]).toBe(0);
       expect(cheek[background]).toBe(0);
+    }
+  }, 30_000);
+
+  // Thin things: light mortar two pixels wide between mottled dark bricks, slightly soft, a
+  // grey photo as a phone sends it. The regions alone lose such lines (a brick wall once came
+  // back nearly empty).
+  it('draws the mortar between bricks', async () => {
+    const [w, h, course, brick] = [960, 640, 40, 112];
+    const grey = Buffer.alloc(w * h);
+    let seed = 7;
+    const noise = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648) * 40 - 20;
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) {
+        const row = Math.floor(y / course);
+        const joint = (x + (row % 2) * (brick / 2)) % brick < 2;
+        grey[y * w + x] = y % course < 2 || joint ? 150 : 85 + noise();
+      }
+    const photo = await sharp(grey, { raw: { width: w, height: h, channels: 1 } })
+      .blur(0.8)
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    const page = await pageOf(await makeLineArt(photo, '9:16'));
+    const area = pictureArea(page);
+    // Along each bed joint inside the picture, the share of points with ink within 6 pixels.
+    const inkedNear = (fx: number, fy: number) => {
+      const centre = pagePoint(page, area, fx, fy);
+      for (let d = -6; d <= 6; d++) if (page.data[centre + d * page.width] < 128) return true;
+      return false;
+    };
+    for (let joint = 1; joint < h / course; joint++) {
+      const fy = (joint * course + 1) / h;
+      let inked = 0;
+      for (let k = 0; k < 50; k++) if (inkedNear(0.05 + 0.9 * (k / 50), fy)) inked++;
+      expect(inked / 50).toBeGreaterThan(0.8);
     }
   }, 30_000);
 
@@ -194,37 +230,55 @@ describe('colouring pages of photos', () => {
     30_000,
   );
 
+  // The phone's picker encodes the photo once more (quality 80): the page keeps its lines, each
+  // within 6 page pixels of where it was, for nine tenths of the ink either way round.
+  it.each(
+    SAMPLE_PHOTOS.filter(({ name }) =>
+      ['portrait.jpg', 'hopper.jpg', 'coffee.jpg'].includes(name),
+    ).map(({ name, ratio, lossless }) => [name, ratio, lossless] as const),
+  )(
+    '%s keeps its lines when encoded once more',
+    async (_, ratio, lossless) => {
+      const original = await lossless();
+      const again = await sharp(original).jpeg({ quality: 80 }).toBuffer();
+      const [a, b] = await Promise.all(
+        [original, again].map(async (photo) => pageOf(await makeLineArt(photo, ratio))),
+      );
+      expect(inkNear(a, b, 6)).toBeGreaterThan(0.9);
+      expect(inkNear(b, a, 6)).toBeGreaterThan(0.9);
+    },
+    30_000,
+  );
+
   it('rejects bytes that are not an image', async () => {
     await expect(makeLineArt(Buffer.from('not a photo'), '9:16')).rejects.toThrow();
   });
 });
 
 describe('the picture on the page', () => {
+  // A page on its side shows the cat lying down on the screen and in the Gallery: the picture
+  // keeps the photo's shape and stays upright, centred, as large as the margin allows.
   it.each([
-    // photo, its size, the share of the page it fills at least, turned
-    ['coffee.jpg, a landscape photo on a portrait page', 'coffee.jpg', [1024, 683], 0.6, true],
-    ['the square portrait', 'portrait.jpg', [1024, 1024], 0.4, false],
+    // photo, turned before it is sent, the page's ratio, the side that fills the margin
+    ['a landscape photo on a portrait page', 0, '9:16', 'width'],
+    ['a portrait photo on a landscape page', 90, '16:9', 'height'],
+    ['a landscape photo on a landscape page', 0, '16:9', 'height'],
   ] as const)(
-    '%s fills the page as well as its shape allows',
-    async (_, file, [w, h], share, turned) => {
-      const page = await pageOf(await makeLineArt(await asSent(file), '9:16'));
+    '%s stays upright and centred',
+    async (_, turn, ratio, fills) => {
+      const photo = await sharp(photoFile('coffee.jpg')).rotate(turn).jpeg().toBuffer();
+      const { width: w, height: h } = await sharp(photo).metadata();
+      const page = await pageOf(await makeLineArt(photo, ratio));
       const area = pictureArea(page);
-      expect((area.width * area.height) / (page.width * page.height)).toBeGreaterThan(share);
-      expect(turnedOn(area, w, h)).toBe(turned);
-      // The picture keeps its shape: the area's sides are the photo's, in one order or the other.
-      const [long, short] = [Math.max(area.width, area.height), Math.min(area.width, area.height)];
-      expect(long / short).toBeCloseTo(Math.max(w, h) / Math.min(w, h), 1);
+      expect(area.width / area.height).toBeCloseTo(w! / h!, 1);
+      const room = fills === 'width' ? page.width : page.height;
+      expect(fills === 'width' ? area.width : area.height).toBeGreaterThan(room * 0.85);
+      // Centred: the white above and below (or left and right) within two pixels of each other.
+      expect(Math.abs(area.top - (page.height - area.top - area.height))).toBeLessThanOrEqual(2);
+      expect(Math.abs(area.left - (page.width - area.left - area.width))).toBeLessThanOrEqual(2);
     },
     30_000,
   );
-
-  it('a portrait photo on a landscape page is turned too', async () => {
-    const upright = await sharp(photoFile('coffee.jpg')).rotate(90).jpeg().toBuffer();
-    const page = await pageOf(await makeLineArt(upright, '16:9'));
-    const area = pictureArea(page);
-    expect(area.width).toBeGreaterThan(area.height);
-    expect((area.width * area.height) / (page.width * page.height)).toBeGreaterThan(0.6);
-  }, 30_000);
 });
 
 // Scenes whose outlines are known: each page is held against them. The bars: nearly all of
@@ -283,6 +337,23 @@ describe('what the measures count', () => {
     const solid = measurePage(page).largestSolid * 400 * 400;
     expect(solid).toBeGreaterThan(30 * 30 - 40);
     expect(solid).toBeLessThanOrEqual(30 * 30);
+  });
+
+  // Two pages of one line a pixel wide, the second moved across it: within 6 pixels it is the
+  // same line, past that it is not.
+  it.each([
+    [0, 1],
+    [6, 1],
+    [7, 0],
+    [20, 0],
+  ])('a line moved %d pixels lies near the first for a share %d of its ink', (shift, share) => {
+    const line = (dx: number) => {
+      const data = new Uint8Array(200 * 100).fill(255);
+      for (let y = 10; y < 90; y++) data[y * 200 + 100 + dx] = 0;
+      return { data, width: 200, height: 100 };
+    };
+    expect(inkNear(line(shift), line(0), 6)).toBeCloseTo(share, 5);
+    expect(inkNear(line(0), line(shift), 6)).toBeCloseTo(share, 5);
   });
 
   it('a ring broken open encloses nothing', () => {
@@ -365,6 +436,31 @@ describe('what the measures count', () => {
     expect(measures.onOutline).toBeCloseTo(on, 1);
     expect(measures.beside).toBeCloseTo(beside, 1);
   });
+});
+
+describe("lines that meet the picture's edge", () => {
+  // A boundary slanting from the picture's top edge, two pixels thick as region boundaries are
+  // (45° and a steeper slope): the thinning ate such a line back from its end, which left the
+  // regions either side of it joined round a gap under the frame.
+  it.each([1, 2])(
+    'a boundary going %d rows down a column still meets the top once thinned',
+    (rise) => {
+      const [width, height] = [30, 30];
+      const mask = new Uint8Array(width * height);
+      for (let y = 0; y < height; y++) {
+        const x = 5 + Math.floor(y / rise);
+        mask[y * width + x] = mask[y * width + x + 1] = 255;
+      }
+      thin(mask, width, height);
+      expect(mask.subarray(0, width).some((v) => v)).toBe(true);
+      // Still one line from the top down: every row holds some of it, and only a pixel or two.
+      for (let y = 0; y < height; y++) {
+        const row = mask.subarray(y * width, (y + 1) * width).filter((v) => v).length;
+        expect(row).toBeGreaterThanOrEqual(1);
+        expect(row).toBeLessThanOrEqual(2);
+      }
+    },
+  );
 });
 
 describe('lines traced once each', () => {

@@ -11,15 +11,19 @@
 // (a subject before a blurred background) keeps a fainter boundary; a small region needs a
 // stronger one (an eye stays, a scrap of texture goes). Shading, a graded sky and a blurred
 // background have no crest, so they make no line. Parts of regions too narrow to colour go to
-// their neighbours, so a dark line or a thin rod in the photo is drawn as one line, not two. The
-// boundaries left are traced once each, smoothed and drawn at the page's own size with
+// their neighbours, so a dark line or a thin rod in the photo is drawn as one line, not two.
+// Lines too thin for the regions to hold at all (mortar, a tripod's legs, spokes) are found as
+// ridges of the lightness (pageRidges.ts) and drawn too. The boundaries left are traced once each, smoothed and drawn at the page's own size with
 // anti-aliasing, then made pure black (pageLines.ts); a frame around the picture closes every
-// region that meets its edge. A landscape photo on a portrait page (or the other way round) is
-// turned a quarter, so that it fills the page.
+// region that meets its edge. The picture stays upright whatever the page's shape: a landscape
+// photo on a portrait page is centred on it, white above and below (a page on its side is a cat
+// lying down on the screen, in the Gallery and in the download; the print turns the drawing to
+// fill the paper).
 import sharp from 'sharp';
 
 import { loadOpenCv, type Cv, type Mat } from './openCv';
 import { drawLines } from './pageLines';
+import { bridgeGaps, ridgeLines } from './pageRidges';
 import {
   CHANNEL_WEIGHTS,
   flood,
@@ -50,8 +54,8 @@ const MAX_SPECK = 0.00012;
 const MAX_SOLID = 0.0003;
 /** The disk that fits in no line of the page, in pixels at a page 1080 across. */
 const SOLID_SIDE = 9;
-/** Parts of regions narrower than this on a page 1080 wide go to their neighbours: too narrow to
- * colour, they are drawn as one line. */
+/** Parts of regions narrower than this, on a picture whose short side spans a page 1080 across,
+ * go to their neighbours: too narrow to colour, they are drawn as one line. */
 const STRIP_WIDTH = 10;
 /** The fine and the coarse scale of the edge strength (Gaussian σ, working pixels). */
 const SCALES = [1, 4];
@@ -80,25 +84,19 @@ function inkShare(drawn: Uint8Array): number {
   return ink / drawn.length;
 }
 
-/**
- * The picture's size on a page, inside the margin, and whether the photo is turned a quarter
- * (clockwise) to get it: a landscape photo on a portrait page fills twice the paper turned.
- */
+/** The picture's size on a page: the photo's shape, upright, as large as fits inside the margin. */
 function pictureOnPage(
   frame: { width: number; height: number },
   photoWidth: number,
   photoHeight: number,
 ) {
-  const fit = (w: number, h: number) =>
-    Math.min((frame.width - 2 * MARGIN) / w, (frame.height - 2 * MARGIN) / h);
-  // Turned only when that fills clearly more: a near-square photo stays upright.
-  const turned = fit(photoHeight, photoWidth) > fit(photoWidth, photoHeight) * 1.15;
-  const [w, h] = turned ? [photoHeight, photoWidth] : [photoWidth, photoHeight];
-  const scale = fit(w, h);
+  const scale = Math.min(
+    (frame.width - 2 * MARGIN) / photoWidth,
+    (frame.height - 2 * MARGIN) / photoHeight,
+  );
   return {
-    turned,
-    width: Math.max(1, Math.round(w * scale)),
-    height: Math.max(1, Math.round(h * scale)),
+    width: Math.max(1, Math.round(photoWidth * scale)),
+    height: Math.max(1, Math.round(photoHeight * scale)),
   };
 }
 
@@ -170,6 +168,17 @@ function focusOf(cv: Cv, photo: Mat, count: number): Float32Array {
   return focus;
 }
 
+/** The ridge lines of the smoothed photo's lightness (see pageRidges.ts). */
+function ridgesOf(cv: Cv, lab: Mat, width: number, height: number): Uint8Array {
+  const planes = new cv.MatVector();
+  cv.split(lab, planes);
+  const lightness = planes.get(0);
+  const lines = ridgeLines(cv, lightness, width, height);
+  lightness.delete();
+  planes.delete();
+  return lines;
+}
+
 /** Raises the local contrast of a dark photo (CLAHE on its lightness), in place. */
 function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
   const data = rgb.data;
@@ -212,8 +221,9 @@ function inkMat(cv: Cv, page: { data: Uint8Array; width: number; height: number 
  * Draws each solid black part of the page larger than MAX_SOLID as its outline: where lines
  * crowd into ink that no stroke is wide enough to hold (a dark patch of the photo, a knot of
  * small regions), the part keeps a band of one stroke along its edge and is white inside, an
- * area to colour. Solid means black where a disk of SOLID_SIDE across fits: the part is its
- * core (the ink farther than half that from the paper) widened by half that again.
+ * area to colour. Solid means black where a disk of SOLID_SIDE across fits: the part is the core
+ * (the ink farther than half that from the paper) widened by half that again, within the ink,
+ * its pieces joined where they touch (cores close together make one part).
  */
 function hollowSolids(
   cv: Cv,
@@ -226,52 +236,34 @@ function hollowSolids(
   const toPaper = new cv.Mat();
   cv.distanceTransform(ink, toPaper, cv.DIST_L2, 5);
   const distance = toPaper.data32F;
-  const over = new cv.Mat();
-  cv.threshold(toPaper, over, radius, 1, cv.THRESH_BINARY);
-  const core = new cv.Mat();
-  over.convertTo(core, cv.CV_8U);
-  if (cv.countNonZero(core) > 0) {
-    const [labels, stats, centroids] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
-    const count = cv.connectedComponentsWithStats(core, labels, stats, centroids, 8, cv.CV_32S);
-    const label = labels.data32S;
-    const reach = Math.ceil(radius);
-    for (let k = 1; k < count; k++) {
-      // The part: the ink within the radius of this core, counted in the core's box widened.
-      const left = stats.intAt(k, cv.CC_STAT_LEFT);
-      const top = stats.intAt(k, cv.CC_STAT_TOP);
-      const right = left + stats.intAt(k, cv.CC_STAT_WIDTH) - 1;
-      const bottom = top + stats.intAt(k, cv.CC_STAT_HEIGHT) - 1;
-      const x0 = Math.max(0, left - reach);
-      const y0 = Math.max(0, top - reach);
-      const x1 = Math.min(width - 1, right + reach);
-      const y1 = Math.min(height - 1, bottom + reach);
-      const boxWidth = x1 - x0 + 1;
-      const inPart = new Uint8Array(boxWidth * (y1 - y0 + 1));
-      for (let y = top; y <= bottom; y++)
-        for (let x = left; x <= right; x++) {
-          if (label[y * width + x] !== k) continue;
-          for (let dy = -reach; dy <= reach; dy++)
-            for (let dx = -reach; dx <= reach; dx++) {
-              const xx = x + dx;
-              const yy = y + dy;
-              if (dx * dx + dy * dy > radius * radius || xx < x0 || xx > x1 || yy < y0 || yy > y1)
-                continue;
-              if (data[yy * width + xx] < 128) inPart[(yy - y0) * boxWidth + (xx - x0)] = 1;
-            }
-        }
-      let size = 0;
-      for (const v of inPart) size += v;
-      if (size <= width * height * MAX_SOLID) continue;
-      // Inside the part: farther than a stroke from the paper around it.
-      for (let y = y0; y <= y1; y++)
-        for (let x = x0; x <= x1; x++) {
-          const i = y * width + x;
-          if (label[i] === k && distance[i] > stroke) data[i] = 255;
-        }
-    }
-    for (const mat of [labels, stats, centroids]) mat.delete();
+  // Not core: 255 where the ink is no farther than the radius from the paper.
+  const notCore = new cv.Mat(height, width, cv.CV_8UC1);
+  const outside = notCore.data;
+  let cores = 0;
+  for (let i = 0; i < distance.length; i++) {
+    const core = distance[i] > radius;
+    outside[i] = core ? 0 : 255;
+    if (core) cores++;
   }
-  for (const mat of [ink, toPaper, over, core]) mat.delete();
+  if (cores > 0) {
+    const toCore = new cv.Mat();
+    cv.distanceTransform(notCore, toCore, cv.DIST_L2, 5);
+    const reach = toCore.data32F;
+    const solid = new cv.Mat(height, width, cv.CV_8UC1);
+    const part = solid.data;
+    for (let i = 0; i < reach.length; i++) part[i] = data[i] < 128 && reach[i] < radius ? 255 : 0;
+    const [labels, stats, centroids] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
+    const count = cv.connectedComponentsWithStats(solid, labels, stats, centroids, 8, cv.CV_32S);
+    const hollow = new Uint8Array(count);
+    for (let k = 1; k < count; k++)
+      hollow[k] = stats.intAt(k, cv.CC_STAT_AREA) > width * height * MAX_SOLID ? 1 : 0;
+    // Inside a part: farther than a stroke from the paper around it.
+    const label = labels.data32S;
+    for (let i = 0; i < label.length; i++)
+      if (hollow[label[i]] && distance[i] > stroke) data[i] = 255;
+    for (const mat of [toCore, solid, labels, stats, centroids]) mat.delete();
+  }
+  for (const mat of [ink, toPaper, notCore]) mat.delete();
 }
 
 /** Sets the pixels of black components (joined by their sides) smaller than `maxSize` to white. */
@@ -300,17 +292,17 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const picture = pictureOnPage(frame, photoWidth, photoHeight);
   // The working size: the picture's shape in at most WORK_AREA pixels, and no more than twice
   // the photo's own pixels each way (a tiny photo is worked small, and quickly).
-  const across = picture.turned ? photoHeight : photoWidth;
   const shrink = Math.min(
     Math.sqrt(WORK_AREA / (picture.width * picture.height)),
-    (MAX_UPSCALE * across) / picture.width,
+    (MAX_UPSCALE * photoWidth) / picture.width,
     1,
   );
   const work = {
     width: Math.max(16, Math.round(picture.width * shrink)),
     height: Math.max(16, Math.round(picture.height * shrink)),
   };
-  const { data: rgb } = await (picture.turned ? source.clone().rotate(90) : source.clone())
+  const { data: rgb } = await source
+    .clone()
     .resize(work.width, work.height, { fit: 'fill' })
     .flatten({ background: '#ffffff' })
     .removeAlpha()
@@ -332,6 +324,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   cv.cvtColor(smoothed, labImage, cv.COLOR_RGB2Lab);
   const strength = edgeStrength(cv, labImage, work.width, work.height);
   const lab = Uint8Array.from(labImage.data);
+  const ridges = ridgesOf(cv, labImage, work.width, work.height);
   for (const mat of [input, once, smoothed, labImage]) mat.delete();
 
   const { labels, count: regions } = flood(strength, work.width);
@@ -344,8 +337,12 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     graph.relabel(labels);
   };
   join(regions);
-  // Strips are measured on the page: a working pixel of a small photo covers more of it.
-  const stripWidth = (STRIP_WIDTH * work.width) / picture.width;
+  // Strips are measured on the picture as if its short side spanned the page's (a working pixel
+  // of a small photo covers more of it): a landscape picture centred on a portrait page keeps
+  // the parts it would keep filling the page turned.
+  const stripWidth =
+    (STRIP_WIDTH * Math.min(work.width, work.height)) /
+    (Math.min(frame.width, frame.height) - 2 * MARGIN);
   const opened = openRegions(cv, labels, work.width, work.height, stripWidth);
   const { strips, remnants } = opened;
   const filled = Uint8Array.from(labels, (label) => (strips.has(label) ? 1 : 0));
@@ -368,6 +365,28 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     graph.relabel(flooded);
     drawn = drawLines(cv, flooded, new Uint8Array(count), work, picture, thickness);
   }
+  // The thin things of the photo, drawn over the regions' lines (their ends carried on to the
+  // lines they run into), in a layer of one region, so that the ridges are its only lines.
+  const boundaries = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const x = i % work.width;
+    if (
+      (x < work.width - 1 && labels[i] !== labels[i + 1]) ||
+      (i + work.width < count && labels[i] !== labels[i + work.width])
+    )
+      boundaries[i] = 1;
+  }
+  bridgeGaps(ridges, boundaries, work.width, work.height);
+  const thinThings = drawLines(
+    cv,
+    new Int32Array(count),
+    new Uint8Array(count),
+    work,
+    picture,
+    thickness,
+    ridges,
+  );
+  for (let i = 0; i < drawn.length; i++) if (thinThings[i] < drawn[i]) drawn[i] = thinThings[i];
   const page = new Uint8Array(frame.width * frame.height).fill(255);
   const left = Math.round((frame.width - picture.width) / 2);
   const top = Math.round((frame.height - picture.height) / 2);

@@ -10,12 +10,21 @@ const SPUR = 5;
 
 /**
  * Thins lines (255) to one pixel (Zhang and Suen's thinning), so that each boundary between
- * regions is one chain of pixels, traced as one path.
+ * regions is one chain of pixels, traced as one path. The pixels on the mask's edge stay: the
+ * thinning eats a slanting line back from its end, and a line that meets the picture's edge
+ * must meet the frame there, or the regions either side of it run into one another.
  */
-function thin(mask: Uint8Array, width: number, height: number): void {
+export function thin(mask: Uint8Array, width: number, height: number): void {
   const on = (x: number, y: number) =>
     x >= 0 && y >= 0 && x < width && y < height && mask[y * width + x] ? 1 : 0;
-  let active = Int32Array.from({ length: mask.length }, (_, i) => i).filter((i) => mask[i]);
+  const inner = (i: number) => {
+    const x = i % width;
+    const y = (i - x) / width;
+    return x > 0 && y > 0 && x < width - 1 && y < height - 1;
+  };
+  let active = Int32Array.from({ length: mask.length }, (_, i) => i).filter(
+    (i) => mask[i] && inner(i),
+  );
   const remove: number[] = [];
   for (let changed = true; changed;) {
     changed = false;
@@ -210,6 +219,7 @@ export function drawLines(
   work: { width: number; height: number },
   picture: { width: number; height: number },
   thickness: number,
+  extra?: Uint8Array,
 ): Uint8Array {
   const { width, height } = work;
   const n = labels.length;
@@ -218,6 +228,7 @@ export function drawLines(
     const x = i % width;
     const right = x < width - 1 && labels[i] !== labels[i + 1];
     if (right || (i + width < n && labels[i] !== labels[i + width])) boundary[i] = 255;
+    else if (extra?.[i]) boundary[i] = 255;
   }
   thin(boundary, width, height);
   const scale = { x: picture.width / width, y: picture.height / height };

@@ -248,3 +248,46 @@ export function outlineMeasures(
     beside: inked ? near2 / inked : 0,
   };
 }
+
+/**
+ * The share of page a's ink that lies within `reach` pixels of page b's ink (the two pages of
+ * one size): how well two pages of one photo agree, a line moved by a pixel or two still the
+ * same line. Distances by the 3-4 chamfer, within 4 % of the true one.
+ */
+export function inkNear(a: Page, b: Page, reach: number): number {
+  const { width, height } = b;
+  if (a.width !== width || a.height !== height) throw new Error('Pages of two sizes');
+  const far = 3 * (reach + 2) + 1;
+  const distance = new Uint16Array(width * height);
+  for (let i = 0; i < distance.length; i++) distance[i] = b.data[i] < 128 ? 0 : far;
+  const relax = (i: number, j: number, step: number) => {
+    if (distance[j] + step < distance[i]) distance[i] = distance[j] + step;
+  };
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (x > 0) relax(i, i - 1, 3);
+      if (y > 0) {
+        relax(i, i - width, 3);
+        if (x > 0) relax(i, i - width - 1, 4);
+        if (x < width - 1) relax(i, i - width + 1, 4);
+      }
+    }
+  for (let y = height - 1; y >= 0; y--)
+    for (let x = width - 1; x >= 0; x--) {
+      const i = y * width + x;
+      if (x < width - 1) relax(i, i + 1, 3);
+      if (y < height - 1) {
+        relax(i, i + width, 3);
+        if (x < width - 1) relax(i, i + width + 1, 4);
+        if (x > 0) relax(i, i + width - 1, 4);
+      }
+    }
+  let [ink, near] = [0, 0];
+  for (let i = 0; i < distance.length; i++) {
+    if (a.data[i] >= 128) continue;
+    ink++;
+    if (distance[i] <= 3 * reach) near++;
+  }
+  return ink ? near / ink : 1;
+}

@@ -197,18 +197,7 @@ async function sceneOutlines(scene: Scene, width: number, height: number) {
   return out;
 }
 
-/**
- * The scene's true outlines as a page holds them: at the size of the picture's area, turned a
- * quarter clockwise where the page turned the picture (a landscape scene on a portrait page).
- */
+/** The scene's true outlines as a page holds them: at the size of the picture's area. */
 export async function sceneOutlinesOn(scene: Scene, area: { width: number; height: number }) {
-  const turned = area.width > area.height !== scene.width > scene.height;
-  if (!turned) return sceneOutlines(scene, area.width, area.height);
-  const [w, h] = [area.height, area.width];
-  const upright = await sceneOutlines(scene, w, h);
-  const out = new Uint8Array(upright.length);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) out[x * h + (h - 1 - y)] = upright[y * w + x];
-  }
-  return out;
+  return sceneOutlines(scene, area.width, area.height);
 }
