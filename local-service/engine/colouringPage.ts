@@ -23,7 +23,7 @@ import sharp from 'sharp';
 
 import { loadOpenCv, type Cv, type Mat } from './openCv';
 import { drawLines } from './pageLines';
-import { bridgeGaps, ridgeLines } from './pageRidges';
+import { bridgeGaps, dropBeside, ridgeLines } from './pageRidges';
 import {
   CHANNEL_WEIGHTS,
   flood,
@@ -77,11 +77,19 @@ const SOMETHING_IN_IT = 20;
 /** A picture with less of it inked than this is next to blank. */
 const NEARLY_BLANK = 0.005;
 
-/** The share of a drawn picture's pixels that are ink. */
-function inkShare(drawn: Uint8Array): number {
-  let ink = 0;
-  for (let i = 0; i < drawn.length; i++) if (drawn[i] < 128) ink++;
-  return ink / drawn.length;
+/** 1 where a region meets another to its right or below, else 0. */
+function boundariesOf(labels: Int32Array, width: number): Uint8Array {
+  const count = labels.length;
+  const out = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const x = i % width;
+    if (
+      (x < width - 1 && labels[i] !== labels[i + 1]) ||
+      (i + width < count && labels[i] !== labels[i + width])
+    )
+      out[i] = 1;
+  }
+  return out;
 }
 
 /** The picture's size on a page: the photo's shape, upright, as large as fits inside the margin. */
@@ -355,38 +363,31 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     1,
     Math.round((LINE * Math.min(frame.width, frame.height)) / 1080) - 2,
   );
-  let drawn = drawLines(cv, labels, filled, work, picture, thickness);
+  // The thin things of the photo are drawn with the regions' lines, their open ends carried on
+  // to the lines they run into.
+  const boundaries = boundariesOf(labels, work.width);
+  const drawnAlready = Uint8Array.from(boundaries, (b, i) => b | filled[i]);
+  // Beside a line already drawn, closer than one and a half times a line's width.
+  const lineWidth = (thickness + 2) / (picture.width / work.width);
+  dropBeside(ridges, drawnAlready, work.width, work.height, Math.ceil(1.5 * lineWidth));
+  bridgeGaps(ridges, boundaries, work.width, work.height);
   // A photo with something in it never comes back as the frame alone: where the joins left
   // next to no line, the page is drawn again from the regions as flooded, joined by their
-  // boundaries' strength only (no round by size, no strips opened): busier, but a drawing.
-  if (regions >= SOMETHING_IN_IT && inkShare(drawn) < NEARLY_BLANK) {
+  // boundaries' strength only (no round by size, no strips opened): busier, but a drawing. The
+  // regions' lines alone are weighed: the ink they would lay, a line's width along each
+  // boundary pixel.
+  let lineShare = 0;
+  for (let i = 0; i < count; i++) lineShare += boundaries[i];
+  lineShare *= lineWidth / count;
+  let drawn: Uint8Array;
+  if (regions >= SOMETHING_IN_IT && lineShare < NEARLY_BLANK) {
     const graph = new RegionGraph(flooded, regions, strength, focus, lab, work.width);
     joinWeakBoundaries(graph, count, false);
     graph.relabel(flooded);
-    drawn = drawLines(cv, flooded, new Uint8Array(count), work, picture, thickness);
+    drawn = drawLines(cv, flooded, new Uint8Array(count), work, picture, thickness, ridges);
+  } else {
+    drawn = drawLines(cv, labels, filled, work, picture, thickness, ridges);
   }
-  // The thin things of the photo, drawn over the regions' lines (their ends carried on to the
-  // lines they run into), in a layer of one region, so that the ridges are its only lines.
-  const boundaries = new Uint8Array(count);
-  for (let i = 0; i < count; i++) {
-    const x = i % work.width;
-    if (
-      (x < work.width - 1 && labels[i] !== labels[i + 1]) ||
-      (i + work.width < count && labels[i] !== labels[i + work.width])
-    )
-      boundaries[i] = 1;
-  }
-  bridgeGaps(ridges, boundaries, work.width, work.height);
-  const thinThings = drawLines(
-    cv,
-    new Int32Array(count),
-    new Uint8Array(count),
-    work,
-    picture,
-    thickness,
-    ridges,
-  );
-  for (let i = 0; i < drawn.length; i++) if (thinThings[i] < drawn[i]) drawn[i] = thinThings[i];
   const page = new Uint8Array(frame.width * frame.height).fill(255);
   const left = Math.round((frame.width - picture.width) / 2);
   const top = Math.round((frame.height - picture.height) / 2);

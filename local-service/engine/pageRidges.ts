@@ -57,20 +57,29 @@ export function ridgeLines(cv: Cv, lightness: Mat, width: number, height: number
       const hxy = b[i] / 4;
       const mean = (hxx + hyy) / 2;
       const root = Math.sqrt(((hxx - hyy) / 2) ** 2 + hxy * hxy);
-      const [big, small] =
-        Math.abs(mean + root) >= Math.abs(mean - root)
-          ? [mean + root, mean - root]
-          : [mean - root, mean + root];
+      // The eigenvalue of larger size (`big`), across the ridge, and the other along it.
+      const up = mean + root;
+      const down = mean - root;
+      const upIsBig = Math.abs(up) >= Math.abs(down);
+      const big = upIsBig ? up : down;
+      const small = upIsBig ? down : up;
       if (Math.abs(big) < ELONGATION * Math.abs(small)) continue;
       const strength = s2 * Math.abs(big);
       if (strength <= best[i]) continue;
       best[i] = strength;
-      // The eigenvector of `big`: across the ridge.
-      let [vx, vy] = hxy !== 0 ? [big - hyy, hxy] : hxx === big ? [1, 0] : [0, 1];
-      const norm = Math.hypot(vx, vy) || 1;
-      [vx, vy] = [vx / norm, vy / norm];
-      nx[i] = vx;
-      ny[i] = vy;
+      // Its eigenvector, as a unit vector.
+      let vx = 1;
+      let vy = 0;
+      if (hxy !== 0) {
+        vx = big - hyy;
+        vy = hxy;
+      } else if (hxx !== big) {
+        vx = 0;
+        vy = 1;
+      }
+      const norm = Math.sqrt(vx * vx + vy * vy) || 1;
+      nx[i] = vx / norm;
+      ny[i] = vy / norm;
       scaleOf[i] = sigma;
       light[i] = big < 0 ? 1 : 0;
     }
@@ -118,6 +127,47 @@ const END_LENGTH = 6;
  * line it runs into (a brick's corner), and the area between them would not close. Then drops
  * the lines still short of MIN_LENGTH that meet no boundary.
  */
+/**
+ * Drops, in place, the ridge pixels within `reach` (working pixels, each way) of a line already
+ * drawn (`drawn`: the regions' boundaries and the strips drawn solid): the two would run side by
+ * side into one thick line, solid ink a child cannot colour.
+ */
+export function dropBeside(
+  ridges: Uint8Array,
+  drawn: Uint8Array,
+  width: number,
+  height: number,
+  reach: number,
+): void {
+  // The drawn lines widened by `reach`: a running count along each row, then down each column.
+  const across = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    let last = -Infinity;
+    for (let x = 0; x < width; x++) {
+      if (drawn[row + x]) last = x;
+      if (x - last <= reach) across[row + x] = 1;
+    }
+    last = Infinity;
+    for (let x = width - 1; x >= 0; x--) {
+      if (drawn[row + x]) last = x;
+      if (last - x <= reach) across[row + x] = 1;
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    let last = -Infinity;
+    for (let y = 0; y < height; y++) {
+      if (across[y * width + x]) last = y;
+      if (y - last <= reach && ridges[y * width + x]) ridges[y * width + x] = 0;
+    }
+    last = Infinity;
+    for (let y = height - 1; y >= 0; y--) {
+      if (across[y * width + x]) last = y;
+      if (last - y <= reach && ridges[y * width + x]) ridges[y * width + x] = 0;
+    }
+  }
+}
+
 /**
  * Drops the lines of `mask` (joined by their pixels within JOIN_GAP: a crest breaks where it
  * meets another) of fewer than `least` pixels, but for those that meet one of `boundaries`.
