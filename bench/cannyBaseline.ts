@@ -1,17 +1,13 @@
 // A simple baseline for the local service's colouring pages: the photo smoothed by a bilateral
 // filter, Canny's edges with thresholds from the gradient's percentiles, short edges dropped, the
-// rest thickened to the page's stroke, on a page of the same size, margin and frame (the picture
-// upright and centred). Drawn beside the engine's pages by the benchmark and the sheets.
+// rest thickened to the page's stroke, on the engine's page (its size, margin and frame). Drawn
+// beside the engine's pages by the benchmark and the sheets.
 import sharp from 'sharp';
 
-import type { LineArt } from '../local-service/engine/colouringPage';
+import { framedPage, photoOnPage, type LineArt } from '../local-service/engine/colouringPage';
 import { loadOpenCv } from '../local-service/engine/openCv';
 
-const LONG_SIDE = 1920;
-const MARGIN = 60;
-const FRAME = 5;
 const LINE = 5;
-const WORK_AREA = 260_000;
 /** Canny's high threshold: the gradient this share of pixels exceed; the low one a share of it. */
 const HIGH_SHARE = 0.1;
 const LOW_OF_HIGH = 0.4;
@@ -19,36 +15,8 @@ const LOW_OF_HIGH = 0.4;
 const MIN_EDGE = 20;
 
 export async function makeCannyLineArt(photo: Buffer, aspectRatio = '9:16'): Promise<LineArt> {
-  const source = sharp(photo, { failOn: 'error' }).autoOrient();
-  const meta = await source.metadata();
-  const photoWidth = meta.autoOrient?.width ?? meta.width;
-  const photoHeight = meta.autoOrient?.height ?? meta.height;
-  if (!photoWidth || !photoHeight) throw new Error('Not an image');
-  const [rw, rh] = aspectRatio.split(':').map(Number);
-  const frame =
-    rw >= rh
-      ? { width: LONG_SIDE, height: Math.round((LONG_SIDE * rh) / rw) }
-      : { width: Math.round((LONG_SIDE * rw) / rh), height: LONG_SIDE };
-  const scale = Math.min(
-    (frame.width - 2 * MARGIN) / photoWidth,
-    (frame.height - 2 * MARGIN) / photoHeight,
-  );
-  const picture = {
-    width: Math.max(1, Math.round(photoWidth * scale)),
-    height: Math.max(1, Math.round(photoHeight * scale)),
-  };
-  const shrink = Math.min(Math.sqrt(WORK_AREA / (picture.width * picture.height)), 1);
-  const work = {
-    width: Math.max(16, Math.round(picture.width * shrink)),
-    height: Math.max(16, Math.round(picture.height * shrink)),
-  };
-  const { data: rgb } = await source
-    .resize(work.width, work.height, { fit: 'fill' })
-    .flatten({ background: '#ffffff' })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-
+  // The engine's own layout and working size, so that the two are drawn from the same pixels.
+  const { frame, picture, work, rgb } = await photoOnPage(photo, aspectRatio);
   const { cv } = await loadOpenCv();
   const input = new cv.Mat(work.height, work.width, cv.CV_8UC3);
   input.data.set(rgb);
@@ -93,18 +61,9 @@ export async function makeCannyLineArt(photo: Buffer, aspectRatio = '9:16'): Pro
   const kernel = cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(stroke, stroke));
   const thick = new cv.Mat();
   cv.dilate(lines, thick, kernel);
-  const page = new Uint8Array(frame.width * frame.height).fill(255);
-  const left = Math.round((frame.width - picture.width) / 2);
-  const top = Math.round((frame.height - picture.height) / 2);
-  for (let y = 0; y < picture.height; y++)
-    for (let x = 0; x < picture.width; x++)
-      if (thick.data[y * picture.width + x]) page[(top + y) * frame.width + left + x] = 0;
+  const drawn = Uint8Array.from(thick.data, (v) => (v ? 0 : 255));
   for (const mat of [lines, kernel, thick]) mat.delete();
-  for (let y = top - FRAME; y < top + picture.height + FRAME; y++)
-    for (let x = left - FRAME; x < left + picture.width + FRAME; x++) {
-      const inside = x >= left && x < left + picture.width && y >= top && y < top + picture.height;
-      if (!inside) page[y * frame.width + x] = 0;
-    }
+  const page = framedPage(drawn, frame, picture);
   const png = await sharp(Buffer.from(page), {
     raw: { width: frame.width, height: frame.height, channels: 1 },
   })

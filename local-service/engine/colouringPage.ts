@@ -23,6 +23,7 @@ import sharp from 'sharp';
 
 import { loadOpenCv, type Cv, type Mat } from './openCv';
 import { drawLines } from './pageLines';
+import { findEyes, stampEyes } from './pageFaces';
 import { bridgeGaps, dropBeside, ridgeLines } from './pageRidges';
 import {
   CHANNEL_WEIGHTS,
@@ -290,7 +291,18 @@ function dropSpecks(
   for (const mat of [ink, labels, stats, centroids]) mat.delete();
 }
 
-export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Promise<LineArt> {
+export type PhotoOnPage = {
+  /** The page's size. */
+  frame: { width: number; height: number };
+  /** The picture's size on the page. */
+  picture: { width: number; height: number };
+  /** The size the photo is worked at, and its RGB pixels at that size. */
+  work: { width: number; height: number };
+  rgb: Buffer;
+};
+
+/** The photo laid out on a page of the aspect ratio, and read at the size it is worked at. */
+export async function photoOnPage(photo: Buffer, aspectRatio?: string): Promise<PhotoOnPage> {
   const source = sharp(photo, { failOn: 'error' }).autoOrient();
   const meta = await source.metadata();
   const photoWidth = meta.autoOrient?.width ?? meta.width;
@@ -310,17 +322,50 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     height: Math.max(16, Math.round(picture.height * shrink)),
   };
   const { data: rgb } = await source
-    .clone()
     .resize(work.width, work.height, { fit: 'fill' })
     .flatten({ background: '#ffffff' })
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
+  return { frame, picture, work, rgb };
+}
+
+/**
+ * The page: white, the drawn picture (`drawn`, 0 on 255 at the picture's size) centred on it,
+ * and the frame around the picture, which closes every region that meets its edge.
+ */
+export function framedPage(
+  drawn: Uint8Array,
+  frame: { width: number; height: number },
+  picture: { width: number; height: number },
+): Uint8Array {
+  const page = new Uint8Array(frame.width * frame.height).fill(255);
+  const left = Math.round((frame.width - picture.width) / 2);
+  const top = Math.round((frame.height - picture.height) / 2);
+  for (let y = 0; y < picture.height; y++) {
+    page.set(
+      drawn.subarray(y * picture.width, (y + 1) * picture.width),
+      (top + y) * frame.width + left,
+    );
+  }
+  for (let y = top - FRAME; y < top + picture.height + FRAME; y++) {
+    for (let x = left - FRAME; x < left + picture.width + FRAME; x++) {
+      const inside = x >= left && x < left + picture.width && y >= top && y < top + picture.height;
+      if (!inside) page[y * frame.width + x] = 0;
+    }
+  }
+  return page;
+}
+
+export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Promise<LineArt> {
+  const { frame, picture, work, rgb } = await photoOnPage(photo, aspectRatio);
 
   const { cv } = await loadOpenCv();
   const count = work.width * work.height;
   const input = new cv.Mat(work.height, work.width, cv.CV_8UC3);
   input.data.set(rgb);
+  // Eyes are found in the photo as taken (a dark photo's contrast raised hides them).
+  const eyes = findEyes(cv, input, work.width, work.height);
   brightenIfDark(cv, input);
   // Grain and fine texture smoothed away, edges kept: two rounds of the bilateral filter.
   const once = new cv.Mat();
@@ -357,6 +402,9 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   // What stayed of an opened strip (its wider parts, cut off from it) joins in turn.
   join(opened.labelCount, remnants);
   for (let i = 0; i < count; i++) if (filled[i] && !strips.has(labels[i])) filled[i] = 0;
+  // The eyes of faces looking out of the photo, shapes of their own.
+  const lineOnPage = Math.max(1, Math.round((LINE * Math.min(frame.width, frame.height)) / 1080));
+  stampEyes(eyes, labels, [filled, ridges], work.width, picture.width / work.width, lineOnPage);
 
   // OpenCV's anti-aliased line with sub-pixel points comes out two pixels wider than asked.
   const thickness = Math.max(
@@ -388,22 +436,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   } else {
     drawn = drawLines(cv, labels, filled, work, picture, thickness, ridges);
   }
-  const page = new Uint8Array(frame.width * frame.height).fill(255);
-  const left = Math.round((frame.width - picture.width) / 2);
-  const top = Math.round((frame.height - picture.height) / 2);
-  for (let y = 0; y < picture.height; y++) {
-    page.set(
-      drawn.subarray(y * picture.width, (y + 1) * picture.width),
-      (top + y) * frame.width + left,
-    );
-  }
-  // The frame around the picture closes every region that meets its edge.
-  for (let y = top - FRAME; y < top + picture.height + FRAME; y++) {
-    for (let x = left - FRAME; x < left + picture.width + FRAME; x++) {
-      const inside = x >= left && x < left + picture.width && y >= top && y < top + picture.height;
-      if (!inside) page[y * frame.width + x] = 0;
-    }
-  }
+  const page = framedPage(drawn, frame, picture);
   const paper = { data: page, width: frame.width, height: frame.height };
   hollowSolids(cv, paper, thickness + 2);
   dropSpecks(cv, paper, Math.round(frame.width * frame.height * MAX_SPECK));

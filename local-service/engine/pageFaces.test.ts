@@ -1,0 +1,135 @@
+/**
+ * @jest-environment ./jest.node-environment.js
+ */
+// The eyes of faces looking out of a photo, found and drawn as shapes to colour.
+import sharp from 'sharp';
+
+import { drawColouringPage, photoOnPage } from './colouringPage';
+import { loadOpenCv } from './openCv';
+import { findEyes, stampEyes } from './pageFaces';
+import { pictureArea } from '../samples/pageMeasures';
+import { SAMPLE_PHOTOS } from '../samples/samplePhotos';
+
+// OpenCV runs here in the test's own process, with Node's globals as the drawing threads have
+// them (see blankFallback.test.ts).
+beforeAll(() => {
+  delete (globalThis as { window?: unknown }).window;
+  globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util')
+    .TextDecoder as typeof TextDecoder;
+});
+
+const sample = (name: string) => SAMPLE_PHOTOS.find((photo) => photo.name === name)!;
+
+async function eyesOf(name: string) {
+  const { cv } = await loadOpenCv();
+  const { work, rgb } = await photoOnPage(await sample(name).photo(), '9:16');
+  const input = new cv.Mat(work.height, work.width, cv.CV_8UC3);
+  input.data.set(rgb);
+  const eyes = findEyes(cv, input, work.width, work.height);
+  input.delete();
+  // As shares of the picture.
+  return eyes.map((eye) => ({
+    x: eye.cx / work.width,
+    y: eye.cy / work.height,
+    rx: eye.rx / work.width,
+  }));
+}
+
+describe('eyes', () => {
+  // Where the eyes are in each photo (shares of its width and height, the viewer's left first).
+  it.each([
+    ['portrait.jpg', [0.4, 0.2], [0.48, 0.2]],
+    ['the portrait in grey', [0.4, 0.2], [0.48, 0.2]],
+    ['hopper.jpg', [0.43, 0.32], [0.6, 0.32]],
+  ])(
+    '%s: both eyes are found where they are',
+    async (name, left, right) => {
+      const eyes = (await eyesOf(name)).sort((a, b) => a.x - b.x);
+      expect(eyes).toHaveLength(2);
+      for (const [eye, [x, y]] of [
+        [eyes[0], left],
+        [eyes[1], right],
+      ] as const) {
+        expect(Math.abs(eye.x - x)).toBeLessThan(0.03);
+        expect(Math.abs(eye.y - y)).toBeLessThan(0.03);
+      }
+    },
+    30_000,
+  );
+
+  it.each(['cat.png', 'coffee.jpg', 'rocket.jpg', 'temple.jpg', 'flower.jpg', 'brick.jpg'])(
+    'no eyes where no one looks out: %s',
+    async (name) => {
+      expect(await eyesOf(name)).toEqual([]);
+    },
+    30_000,
+  );
+
+  // An eye 20 × 16 working pixels at 3 page pixels a working one, lines 5 wide: room for an
+  // iris; at 1.5 page pixels a working one, not (a spot too small to colour), the almond alone.
+  it.each([
+    [3, [3, 2, 2]],
+    [1.5, [2, 2, 2]],
+  ])(
+    'an eye at %d page pixels a working one becomes regions of its own, clearing what was there',
+    (pageScale, [middle, leftOfIris, rightOfIris]) => {
+      const width = 40;
+      const labels = new Int32Array(width * 30).map((_, i) => (i % width < 20 ? 0 : 1));
+      const filled = new Uint8Array(labels.length).fill(1);
+      stampEyes(
+        [{ cx: 20, cy: 15, rx: 10, ry: 8, iris: 4 }],
+        labels,
+        [filled],
+        width,
+        pageScale,
+        5,
+      );
+      const at = (x: number, y: number) => labels[y * width + x];
+      // The iris (or the almond) in the middle, the almond either side; the old boundary gone
+      // inside the eye and kept outside it.
+      expect([at(20, 15), at(13, 15), at(27, 15)]).toEqual([middle, leftOfIris, rightOfIris]);
+      expect([at(5, 15), at(35, 15)]).toEqual([0, 1]);
+      expect(filled[15 * width + 20]).toBe(0);
+      expect(filled[15 * width + 5]).toBe(1);
+    },
+  );
+
+  // On the page, each eye of the portrait (small there: an almond without an iris) is a closed
+  // white area a child can colour, far smaller than the face around it.
+  it.each(['portrait.jpg', 'hopper.jpg'])(
+    '%s: the page draws each eye as a closed shape',
+    async (name) => {
+      const art = await drawColouringPage(await sample(name).photo(), '9:16');
+      const { data, info } = await sharp(art.png)
+        .extractChannel(0)
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const area = pictureArea({ data, width: info.width, height: info.height });
+      // The white area around a point of the picture (the nearest white pixel's, going right).
+      const white = (x: number, y: number) => {
+        let start = (area.top + Math.round(y * area.height)) * info.width + area.left;
+        start += Math.round(x * area.width);
+        while (data[start] < 128) start++;
+        const seen = new Set<number>([start]);
+        const stack = [start];
+        while (stack.length && seen.size < 50_000) {
+          const i = stack.pop()!;
+          for (const j of [i - 1, i + 1, i - info.width, i + info.width])
+            if (!seen.has(j) && data[j] >= 128) {
+              seen.add(j);
+              stack.push(j);
+            }
+        }
+        return seen.size;
+      };
+      const eyes = await eyesOf(name);
+      expect(eyes).toHaveLength(2);
+      for (const eye of eyes) {
+        const inside = white(eye.x, eye.y);
+        expect(inside).toBeGreaterThan(150);
+        expect(inside).toBeLessThan(0.002 * area.width * area.height);
+      }
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,151 @@
+// Eyes on a colouring page: a face is what a parent looks at first, and its eyes are small,
+// soft-edged and set in shading, which the regions of a page join away or break into cells.
+// Faces looking at the camera are found, and the eyes in them, with OpenCV's cascades
+// (cascades/: lbpcascade_frontalface_improved.xml, BSD-3-Clause, and
+// haarcascade_eye_tree_eyeglasses.xml, which finds eyes behind glasses too, the
+// Intel License Agreement; both as Debian's opencv-data 4.6 ships them, their licences in their
+// headers). Each eye found becomes a shape of its own on the page: an almond round it and a
+// round iris inside, areas a child can colour, in place of whatever lines the regions drew there.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Cv, Mat } from './openCv';
+
+/** Faces are looked for on the photo at this width (pixels): quick, and a face that matters on a
+ * page is large. */
+const SEARCH_WIDTH = 320;
+/** The least face, as a share of the search image's shorter side. */
+const LEAST_FACE = 0.11;
+
+export type Eye = { cx: number; cy: number; rx: number; ry: number; iris: number };
+
+type Cascade = InstanceType<Cv['CascadeClassifier']>;
+// The module's file system, where a cascade is read from, is not in its typings.
+type WithFiles = Cv & {
+  FS_createDataFile(
+    dir: string,
+    name: string,
+    data: Uint8Array,
+    canRead: boolean,
+    canWrite: boolean,
+    canOwn: boolean,
+  ): void;
+};
+
+const cascades = new Map<string, Cascade>();
+
+function cascade(cv: Cv, name: string): Cascade {
+  let loaded = cascades.get(name);
+  if (!loaded) {
+    const file = readFileSync(join(__dirname, 'cascades', name));
+    (cv as WithFiles).FS_createDataFile('/', name, file, true, false, false);
+    loaded = new cv.CascadeClassifier();
+    if (!loaded.load(name)) throw new Error(`The cascade ${name} did not load`);
+    cascades.set(name, loaded);
+  }
+  return loaded;
+}
+
+/**
+ * The eyes of the faces in the photo (its RGB at the working size), in working pixels: for
+ * each, the almond's centre and half-axes and the iris's radius.
+ */
+export function findEyes(cv: Cv, rgb: Mat, width: number, height: number): Eye[] {
+  const scale = Math.min(1, SEARCH_WIDTH / width);
+  const [grey, small] = [new cv.Mat(), new cv.Mat()];
+  cv.cvtColor(rgb, grey, cv.COLOR_RGB2GRAY);
+  const size = new cv.Size(Math.round(width * scale), Math.round(height * scale));
+  cv.resize(grey, small, size, 0, 0, cv.INTER_AREA);
+  cv.equalizeHist(small, small);
+  const faces = new cv.RectVector();
+  const least = Math.max(24, Math.round(LEAST_FACE * Math.min(small.cols, small.rows)));
+  cascade(cv, 'lbpcascade_frontalface_improved.xml').detectMultiScale(
+    small,
+    faces,
+    1.15,
+    3,
+    0,
+    new cv.Size(least, least),
+    new cv.Size(0, 0),
+  );
+  const eyes: Eye[] = [];
+  for (let f = 0; f < faces.size(); f++) {
+    const face = faces.get(f);
+    const [fx, fy, fw] = [face.x / scale, face.y / scale, face.width / scale];
+    // The eyes sit in the face's upper part, each a fifth to a third of its width.
+    const band = new cv.Rect(
+      Math.round(fx),
+      Math.round(fy),
+      Math.min(Math.round(fw), width - Math.round(fx)),
+      Math.min(Math.round(fw * 0.6), height - Math.round(fy)),
+    );
+    const upper = grey.roi(band);
+    const found = new cv.RectVector();
+    const [smallest, largest] = [Math.round(fw * 0.15), Math.round(fw * 0.4)];
+    cascade(cv, 'haarcascade_eye_tree_eyeglasses.xml').detectMultiScale(
+      upper,
+      found,
+      1.1,
+      3,
+      0,
+      new cv.Size(smallest, smallest),
+      new cv.Size(largest, largest),
+    );
+    for (let k = 0; k < found.size() && k < 2; k++) {
+      const box = found.get(k);
+      const rx = box.width * 0.5;
+      const eye = {
+        cx: band.x + box.x + box.width / 2,
+        cy: band.y + box.y + box.height / 2,
+        rx,
+        ry: rx * 0.55,
+        iris: rx * 0.33,
+      };
+      // One face can be found twice, a little apart: an eye inside one already found is that one.
+      if (!eyes.some((seen) => Math.hypot(seen.cx - eye.cx, seen.cy - eye.cy) < seen.rx)) {
+        eyes.push(eye);
+      }
+    }
+    found.delete();
+    upper.delete();
+  }
+  for (const mat of [grey, small, faces]) mat.delete();
+  return eyes;
+}
+
+/** The least white inside an eye's iris and round it, in page pixels, for the iris to be drawn:
+ * less is a spot too small to colour, and the eye is the almond alone. */
+const LEAST_WHITE = 5;
+
+/**
+ * Makes each eye regions of its own, in place (`labels`, working pixels; each of `cleared`, such
+ * as the strips drawn solid and the thin lines, cleared there): the almond one region, the iris
+ * inside it another where the page (`pageScale` page pixels to a working one, lines `line` page
+ * pixels wide) leaves room to colour both, so that the page draws their outlines and nothing
+ * inside them.
+ */
+export function stampEyes(
+  eyes: Eye[],
+  labels: Int32Array,
+  cleared: Uint8Array[],
+  width: number,
+  pageScale = 1,
+  line = 0,
+): void {
+  let next = 0;
+  for (const label of labels) if (label >= next) next = label + 1;
+  const height = labels.length / width;
+  for (const { cx, cy, rx, ry, iris } of eyes) {
+    const [almond, inside] = [next++, next++];
+    const room = (size: number) => size * pageScale - line;
+    const withIris = room(iris) >= LEAST_WHITE && room(ry - iris) >= LEAST_WHITE;
+    for (let y = Math.max(0, Math.floor(cy - ry)); y <= Math.min(height - 1, cy + ry); y++)
+      for (let x = Math.max(0, Math.floor(cx - rx)); x <= Math.min(width - 1, cx + rx); x++) {
+        const [dx, dy] = [x - cx, y - cy];
+        if ((dx / rx) ** 2 + (dy / ry) ** 2 > 1) continue;
+        const i = y * width + x;
+        labels[i] = withIris && dx * dx + dy * dy <= iris * iris ? inside : almond;
+        for (const mask of cleared) mask[i] = 0;
+      }
+  }
+}
