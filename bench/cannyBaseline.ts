@@ -57,7 +57,8 @@ export async function makeCannyLineArt(photo: Buffer, aspectRatio = '9:16'): Pro
     .raw()
     .toBuffer({ resolveWithObject: true });
   const lines = new cv.Mat(picture.height, picture.width, cv.CV_8UC1);
-  for (let i = 0; i < scaled.length; i++) lines.data[i] = scaled[i] > 40 ? 255 : 0;
+  const view = lines.data;
+  for (let i = 0; i < scaled.length; i++) view[i] = scaled[i] > 40 ? 255 : 0;
   const kernel = cv.getStructuringElement(cv.MORPH_ELLIPSE, new cv.Size(stroke, stroke));
   const thick = new cv.Mat();
   cv.dilate(lines, thick, kernel);

@@ -13,12 +13,13 @@
 // background have no crest, so they make no line. Parts of regions too narrow to colour go to
 // their neighbours, so a dark line or a thin rod in the photo is drawn as one line, not two.
 // Lines too thin for the regions to hold at all (mortar, a tripod's legs, spokes) are found as
-// ridges of the lightness (pageRidges.ts) and drawn too. The boundaries left are traced once each, smoothed and drawn at the page's own size with
-// anti-aliasing, then made pure black (pageLines.ts); a frame around the picture closes every
-// region that meets its edge. The picture stays upright whatever the page's shape: a landscape
-// photo on a portrait page is centred on it, white above and below (a page on its side is a cat
-// lying down on the screen, in the Gallery and in the download; the print turns the drawing to
-// fill the paper).
+// ridges of the lightness (pageRidges.ts) and drawn too, and the eyes of a face looking out of
+// the photo are shapes of their own (pageFaces.ts). The boundaries left are traced once each,
+// smoothed and drawn at the page's own size with anti-aliasing, then made pure black
+// (pageLines.ts); a frame around the picture closes every region that meets its edge. The
+// picture stays upright whatever the page's shape: a landscape photo on a portrait page is
+// centred on it, white above and below (a page on its side is a cat lying down on the screen,
+// in the Gallery and in the download; the print turns the drawing to fill the paper).
 import sharp from 'sharp';
 
 import { loadOpenCv, type Cv, type Mat } from './openCv';
@@ -243,10 +244,12 @@ function hollowSolids(
   const radius = (SOLID_SIDE * Math.min(width, height)) / 1080 / 2;
   const ink = inkMat(cv, page);
   const toPaper = new cv.Mat();
-  cv.distanceTransform(ink, toPaper, cv.DIST_L2, 5);
-  const distance = toPaper.data32F;
   // Not core: 255 where the ink is no farther than the radius from the paper.
   const notCore = new cv.Mat(height, width, cv.CV_8UC1);
+  cv.distanceTransform(ink, toPaper, cv.DIST_L2, 5);
+  // A view of a Mat's pixels is read after every Mat it needs is made: making one can move
+  // OpenCV's memory, which leaves an older view empty.
+  const distance = toPaper.data32F;
   const outside = notCore.data;
   let cores = 0;
   for (let i = 0; i < distance.length; i++) {
@@ -255,10 +258,9 @@ function hollowSolids(
     if (core) cores++;
   }
   if (cores > 0) {
-    const toCore = new cv.Mat();
+    const [toCore, solid] = [new cv.Mat(), new cv.Mat(height, width, cv.CV_8UC1)];
     cv.distanceTransform(notCore, toCore, cv.DIST_L2, 5);
     const reach = toCore.data32F;
-    const solid = new cv.Mat(height, width, cv.CV_8UC1);
     const part = solid.data;
     for (let i = 0; i < reach.length; i++) part[i] = data[i] < 128 && reach[i] < radius ? 255 : 0;
     const [labels, stats, centroids] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
@@ -267,9 +269,9 @@ function hollowSolids(
     for (let k = 1; k < count; k++)
       hollow[k] = stats.intAt(k, cv.CC_STAT_AREA) > width * height * MAX_SOLID ? 1 : 0;
     // Inside a part: farther than a stroke from the paper around it.
-    const label = labels.data32S;
+    const [label, toPaperNow] = [labels.data32S, toPaper.data32F];
     for (let i = 0; i < label.length; i++)
-      if (hollow[label[i]] && distance[i] > stroke) data[i] = 255;
+      if (hollow[label[i]] && toPaperNow[i] > stroke) data[i] = 255;
     for (const mat of [toCore, solid, labels, stats, centroids]) mat.delete();
   }
   for (const mat of [ink, toPaper, notCore]) mat.delete();
