@@ -23,7 +23,7 @@
 import sharp from 'sharp';
 
 import { loadOpenCv, type Cv, type Mat } from './openCv';
-import { drawLines } from './pageLines';
+import { boundariesOf, drawLines } from './pageLines';
 import { findEyes, stampEyes } from './pageFaces';
 import { bridgeGaps, dropBeside, ridgeLines } from './pageRidges';
 import {
@@ -78,21 +78,6 @@ function frameSize(aspectRatio: string | undefined, photoWidth: number, photoHei
 const SOMETHING_IN_IT = 20;
 /** A picture with less of it inked than this is next to blank. */
 const NEARLY_BLANK = 0.005;
-
-/** 1 where a region meets another to its right or below, else 0. */
-function boundariesOf(labels: Int32Array, width: number): Uint8Array {
-  const count = labels.length;
-  const out = new Uint8Array(count);
-  for (let i = 0; i < count; i++) {
-    const x = i % width;
-    if (
-      (x < width - 1 && labels[i] !== labels[i + 1]) ||
-      (i + width < count && labels[i] !== labels[i + width])
-    )
-      out[i] = 1;
-  }
-  return out;
-}
 
 /** The picture's size on a page: the photo's shape, upright, as large as fits inside the margin. */
 function pictureOnPage(

@@ -207,6 +207,21 @@ function tracedAt(
   return scaled;
 }
 
+/** 1 where a region meets another to its right or below, else 0. */
+export function boundariesOf(labels: Int32Array, width: number): Uint8Array {
+  const count = labels.length;
+  const out = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const x = i % width;
+    if (
+      (x < width - 1 && labels[i] !== labels[i + 1]) ||
+      (i + width < count && labels[i] !== labels[i + width])
+    )
+      out[i] = 1;
+  }
+  return out;
+}
+
 /**
  * The picture's lines at its size on the page, 0 on 255: the boundaries between regions traced
  * once each, smoothed and drawn with anti-aliasing, the pixels of `filled` (strips too narrow to
@@ -223,13 +238,8 @@ export function drawLines(
 ): Uint8Array {
   const { width, height } = work;
   const n = labels.length;
-  const boundary = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    const x = i % width;
-    const right = x < width - 1 && labels[i] !== labels[i + 1];
-    if (right || (i + width < n && labels[i] !== labels[i + width])) boundary[i] = 255;
-    else if (extra?.[i]) boundary[i] = 255;
-  }
+  const boundary = boundariesOf(labels, width);
+  for (let i = 0; i < n; i++) if (boundary[i] || extra?.[i]) boundary[i] = 255;
   thin(boundary, width, height);
   const scale = { x: picture.width / width, y: picture.height / height };
   const out = new cv.Mat(picture.height, picture.width, cv.CV_8UC1, new cv.Scalar(255));
