@@ -15,6 +15,7 @@ import {
   keptFiles,
   leaveDrawing,
   openApp,
+  painted,
   pickPhoto,
   startWorld,
   waitFor,
@@ -44,21 +45,6 @@ async function allKept(page: Page, count: number) {
     15000,
     `${count} drawings kept`,
   );
-}
-
-/** The picture an image view has painted: its source and its size, once it has loaded. */
-async function painted(page: Page, testId: string, nth = 0) {
-  const image = page.getByTestId(testId).nth(nth).locator('img');
-  await waitFor(
-    () => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    10000,
-    `${testId} painted`,
-  );
-  return image.evaluate((img: HTMLImageElement) => ({
-    src: img.src,
-    width: img.naturalWidth,
-    height: img.naturalHeight,
-  }));
 }
 
 /** Cuts every request to the image-edit service (its files included), as a lost network does. */

@@ -236,3 +236,18 @@ export const dropKeptFiles = (page: Page) =>
     for (const cache of await caches.keys())
       if (/^kelvora-drawings(-\d+)?$/.test(cache)) await caches.delete(cache);
   });
+
+/** The picture an image view has painted: its source and its size, once it has loaded. */
+export async function painted(page: Page, testId: string, nth = 0) {
+  const image = page.getByTestId(testId).nth(nth).locator('img');
+  await waitFor(
+    () => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    10000,
+    `${testId} painted`,
+  );
+  return image.evaluate((img: HTMLImageElement) => ({
+    src: img.src,
+    width: img.naturalWidth,
+    height: img.naturalHeight,
+  }));
+}

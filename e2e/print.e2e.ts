@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
-import { SCREENSHOTS, openApp, startWorld, waitFor, type World } from './harness';
+import { SCREENSHOTS, openApp, painted, startWorld, waitFor, type World } from './harness';
 
 const ID = '1767110400000';
 const MM = 72 / 25.4; // points (and pixels at 72 dpi) per millimetre
@@ -135,6 +135,10 @@ describe('printing a drawing', () => {
           );
         }, picture.toString('base64'));
         await page.reload();
+        // Pressed once its picture is up, as it is seen: in the browser a press on a tile while
+        // its image view is still swapping in the loaded picture (the view moves its elements)
+        // gets no click.
+        await painted(page, 'archive-image');
         await page.getByTestId('archive-tile').click();
         await page.getByTestId('print-button').waitFor();
         await page.waitForTimeout(2600);
