@@ -18,10 +18,16 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settings}`;
 
 // Modules are evaluated when first used rather than all at start (React Native's own
 // template does the same): what only a later screen or action needs costs the start nothing.
+// The entry's own imports run in their order: expo's set-up (in the browser, its loader of
+// chunks) comes before the texts, which may fetch one as they load.
+const ENTRY = path.join(__dirname, 'index.ts');
 const transformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await transformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  return {
+    ...options,
+    transform: { ...options.transform, inlineRequires: { blockList: { [ENTRY]: true } } },
+  };
 };
 
 // Texts stay as written (UTF-8) in the bundle instead of six-byte \u escapes: the Russian,

@@ -42,4 +42,38 @@ describe('shell in the browser', () => {
       await context.close();
     });
   }
+
+  // Another language's texts come as the app starts: the app is drawn once they are in, never
+  // first in English; where they cannot be fetched, it is drawn in English and the page says so.
+  for (const [what, cut, button, lang] of [
+    ['fetched', false, 'ZEICHNUNG ERSTELLEN', 'de'],
+    ['lost', true, 'CREATE DRAWING', 'en'],
+  ] as const) {
+    it(`a browser in German whose texts are ${what} is drawn in ${lang} from its first frame`, async () => {
+      const { page, context, consoleErrors } = await openApp(world, { locale: 'de-DE' });
+      await context.addInitScript(() => {
+        const seen = ((window as Window & { __seen?: string[] }).__seen = [] as string[]);
+        new MutationObserver(() => {
+          const text = document.body?.innerText ?? '';
+          for (const word of ['CREATE DRAWING', 'ZEICHNUNG ERSTELLEN']) {
+            if (text.includes(word) && !seen.includes(word)) seen.push(word);
+          }
+        }).observe(document, { childList: true, subtree: true, characterData: true });
+      });
+      if (cut) await context.route('**/_expo/static/js/web/de-*.js', (route) => route.abort());
+      await page.reload();
+      await page.getByText(button).waitFor();
+      assert.equal(await page.evaluate(() => document.documentElement.lang), lang);
+      assert.deepEqual(
+        await page.evaluate(() => (window as Window & { __seen?: string[] }).__seen),
+        [button],
+      );
+      // The browser's own line for each fetch cut (the start's, and the start-up's one more try).
+      assert.deepEqual(
+        consoleErrors.filter((line) => !line.startsWith('Failed to load resource')),
+        [],
+      );
+      await context.close();
+    });
+  }
 });

@@ -141,6 +141,58 @@ describe('language choice', () => {
   });
 });
 
+// In the browser a table other than English's is fetched when first asked for: the start waits
+// for the phone's language, and a failed fetch leaves English's texts, tried again on the next ask.
+describe('tables fetched when first asked for', () => {
+  function freshWithFetchedTables(fetchGerman: () => Promise<typeof de>) {
+    const shown: string[] = [];
+    let fresh!: typeof import('./i18n');
+    jest.isolateModules(() => {
+      jest.doMock('./textTables', () => ({ textTables: { de: fetchGerman, fr: async () => fr } }));
+      jest.doMock('./preferredLanguage', () => ({
+        firstPreferredLanguage: () => 'de',
+        showPageLanguage: (code: string) => shown.push(code),
+      }));
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      fresh = require('./i18n') as typeof import('./i18n');
+    });
+    return { fresh, shown };
+  }
+  afterEach(() => {
+    jest.dontMock('./textTables');
+    jest.dontMock('./preferredLanguage');
+  });
+
+  it("the start waits for the language's table, then looks up in it", async () => {
+    const fetchGerman = jest.fn(async () => de);
+    const { fresh, shown } = freshWithFetchedTables(fetchGerman);
+    const waiting = fresh.startTexts();
+    expect(waiting).toBeInstanceOf(Promise);
+    await expect(waiting).resolves.toBeUndefined();
+    expect([fresh.t('home'), fresh.t('gallery')]).toEqual([de.home, de.gallery]);
+    expect(shown).toEqual(['de']);
+    // Asked again (as the start-up does), it is not fetched again.
+    await fresh.setLanguage('de');
+    expect(fetchGerman).toHaveBeenCalledTimes(1);
+    expect(fresh.startTexts()).toBeUndefined();
+  });
+
+  it('a failed fetch leaves English, says so, and is tried again', async () => {
+    const lost = new Error('chunk lost');
+    const fetchGerman = jest
+      .fn<Promise<typeof de>, []>()
+      .mockRejectedValueOnce(lost)
+      .mockResolvedValue(de);
+    const { fresh, shown } = freshWithFetchedTables(fetchGerman);
+    await expect(fresh.startTexts()).resolves.toBe(lost);
+    expect([fresh.currentLanguage(), fresh.t('home')]).toEqual(['de', en.home]);
+    expect(shown).toEqual(['en']);
+    await fresh.setLanguage('de');
+    expect([fetchGerman.mock.calls.length, fresh.t('home')]).toEqual([2, de.home]);
+    expect(shown.at(-1)).toBe('de');
+  });
+});
+
 describe('the keys that may be looked up', () => {
   it.each(['en', ...Object.keys(tables)])(
     'in %s, no key that a screen looks up shows as the key itself',

@@ -1,37 +1,15 @@
 import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
-import { de } from './de';
 import { en, type TextKey, type TextTable } from './en';
-import { es } from './es';
-import { fr } from './fr';
-import { hi } from './hi';
-import { it } from './it';
-import { ja } from './ja';
 import { firstPreferredLanguage, showPageLanguage } from './preferredLanguage';
-import { pt } from './pt';
-import { ru } from './ru';
-import { tr } from './tr';
+import { textTables } from './textTables';
+import type { TextTables } from './textTablesType';
 
 const FALLBACK_LANGUAGE = 'en';
 
-/**
- * Each language's table, made when first asked for. Every table is part of the app; Metro's
- * inline requires evaluate a table's module only when its function runs, so the start pays for
- * the phone's language and English alone.
- */
-const tables: Record<string, () => Partial<TextTable>> = {
-  en: () => en,
-  ru: () => ru,
-  fr: () => fr,
-  tr: () => tr,
-  ja: () => ja,
-  pt: () => pt,
-  es: () => es,
-  de: () => de,
-  hi: () => hi,
-  it: () => it,
-};
+/** The languages the app has a table for, English among them. */
+const tables: TextTables = { en: () => en, ...textTables };
 
 /** The language code of the phone's first preferred locale, or "en" when there is none. */
 export function chooseLanguage(): string {
@@ -41,19 +19,35 @@ export function chooseLanguage(): string {
 /**
  * Puts a language's table in the lookup, once; a language the app has no table for has none.
  * Which tables are in is kept here: a screen's own texts (`addTexts`) may already be in the
- * lookup for a language whose table is not.
+ * lookup for a language whose table is not. A table still to be fetched answers a promise that
+ * settles once it is in (with nothing), or once its fetch has failed (with its error): that
+ * language's texts are then English's, and the next call fetches it again.
  */
 const held = new Set<string>([FALLBACK_LANGUAGE]);
-function holdTable(code: string): void {
-  if (!Object.hasOwn(tables, code) || held.has(code)) return;
-  held.add(code);
-  i18next.addResourceBundle(code, 'translation', tables[code](), true, false);
+const fetching = new Map<string, Promise<unknown>>();
+function holdTable(code: string): Promise<unknown> | undefined {
+  if (!Object.hasOwn(tables, code) || held.has(code)) return undefined;
+  const put = (table: TextTable) => {
+    held.add(code);
+    i18next.addResourceBundle(code, 'translation', table, true, false);
+  };
+  const known = fetching.get(code);
+  if (known) return known;
+  const table = tables[code]();
+  if (!(table instanceof Promise)) {
+    put(table);
+    return undefined;
+  }
+  const done = table.then(put, (error: unknown) => error).finally(() => fetching.delete(code));
+  fetching.set(code, done);
+  return done;
 }
 
 const startLanguage = chooseLanguage();
 
-// Set up as this module loads, before the first render, with English and the phone's language.
-// The resources are in memory, so initialisation completes synchronously.
+// Set up as this module loads, before the first render, with English. The resources are in
+// memory, so initialisation completes synchronously; the phone's language joins them at once
+// where its table is in the bundle.
 const i18next = createInstance();
 i18next.use(initReactI18next).init({
   resources: { [FALLBACK_LANGUAGE]: { translation: en } },
@@ -65,18 +59,27 @@ i18next.use(initReactI18next).init({
   returnNull: false,
   returnEmptyString: false,
 });
-holdTable(startLanguage);
+const startTable = holdTable(startLanguage);
 
-// The page is told the language its texts are in: the one chosen where the app has its table,
-// else English, which is what is shown then.
-const showLanguage = (code: string) =>
-  showPageLanguage(Object.hasOwn(tables, code) ? code : FALLBACK_LANGUAGE);
-showLanguage(i18next.language);
+// The page is told the language its texts are in: the one chosen where its table is in, else
+// English, which is what is shown then.
+const showLanguage = (code: string) => showPageLanguage(held.has(code) ? code : FALLBACK_LANGUAGE);
+if (startTable) void startTable.then(() => showLanguage(i18next.language));
+else showLanguage(i18next.language);
 i18next.on('languageChanged', showLanguage);
+
+/**
+ * Where the start language's table is still being fetched (in the browser), the promise that
+ * settles once its texts can be drawn: with nothing, or with the fetch's error (English's texts
+ * are drawn then); else nothing to wait for.
+ */
+export function startTexts(): Promise<unknown> | undefined {
+  return startTable && fetching.has(startLanguage) ? startTable : undefined;
+}
 
 /** Sets the current language; resolves once every screen sees it. */
 export async function setLanguage(code: string): Promise<void> {
-  holdTable(code);
+  await holdTable(code);
   await i18next.changeLanguage(code);
 }
 
