@@ -144,6 +144,33 @@ function edgeStrength(cv: Cv, lab: Mat, width: number, height: number): Float32A
  * How sharp the photo is around each pixel: its fine detail (the Laplacian's size), spread. High on
  * a subject in focus, low on a soft background; it weighs boundaries, it draws none.
  */
+/**
+ * The value that would stand at place `n` were `values[from, to)` sorted (Hoare's selection, in
+ * place): the values before `n` are then no larger than it, those after no smaller.
+ */
+export function nthSmallest(values: Float32Array, n: number, from: number, to: number): number {
+  let [lo, hi] = [from, to - 1];
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >>> 1];
+    let [i, j] = [lo, hi];
+    while (i <= j) {
+      while (values[i] < pivot) i++;
+      while (values[j] > pivot) j--;
+      if (i <= j) {
+        const kept = values[i];
+        values[i] = values[j];
+        values[j] = kept;
+        i++;
+        j--;
+      }
+    }
+    if (n <= j) hi = j;
+    else if (n >= i) lo = i;
+    else break;
+  }
+  return values[n];
+}
+
 function focusOf(cv: Cv, photo: Mat, count: number): Float32Array {
   const grey = new cv.Mat();
   const [g32, lap, out] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
@@ -156,8 +183,11 @@ function focusOf(cv: Cv, photo: Mat, count: number): Float32Array {
   const focus = Float32Array.from(out.data32F);
   for (const mat of [grey, g32, lap, out]) mat.delete();
   // On a scale of 0 (as soft as the softest fifth of the photo) to 1 (as sharp as the sharpest).
-  const sorted = Float32Array.from(focus).sort();
-  const [soft, sharp] = [sorted[Math.floor(count * 0.2)], sorted[Math.floor(count * 0.8)]];
+  const order = Float32Array.from(focus);
+  const high = Math.floor(count * 0.8);
+  const sharp = nthSmallest(order, high, 0, count);
+  // Everything before the sharp fifth's place is now no larger than it.
+  const soft = nthSmallest(order, Math.floor(count * 0.2), 0, high);
   const span = Math.max(sharp - soft, 1e-6);
   for (let i = 0; i < count; i++) focus[i] = Math.min(1, Math.max(0, (focus[i] - soft) / span));
   return focus;
@@ -335,10 +365,16 @@ export function framedPage(
       (top + y) * frame.width + left,
     );
   }
+  // The frame: whole rows of it above and below the picture, its two sides beside it.
+  const ink = (from: number, to: number) =>
+    page.fill(0, Math.max(0, from), Math.min(page.length, Math.max(0, to)));
   for (let y = top - FRAME; y < top + picture.height + FRAME; y++) {
-    for (let x = left - FRAME; x < left + picture.width + FRAME; x++) {
-      const inside = x >= left && x < left + picture.width && y >= top && y < top + picture.height;
-      if (!inside) page[y * frame.width + x] = 0;
+    const row = y * frame.width;
+    if (y < top || y >= top + picture.height) {
+      ink(row + left - FRAME, row + left + picture.width + FRAME);
+    } else {
+      ink(row + left - FRAME, row + left);
+      ink(row + left + picture.width, row + left + picture.width + FRAME);
     }
   }
   return page;
@@ -385,7 +421,8 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     (Math.min(frame.width, frame.height) - 2 * MARGIN);
   const opened = openRegions(cv, labels, work.width, work.height, stripWidth);
   const { strips, remnants } = opened;
-  const filled = Uint8Array.from(labels, (label) => (strips.has(label) ? 1 : 0));
+  const filled = new Uint8Array(count);
+  for (let i = 0; i < count; i++) if (strips.has(labels[i])) filled[i] = 1;
   // What stayed of an opened strip (its wider parts, cut off from it) joins in turn.
   join(opened.labelCount, remnants);
   for (let i = 0; i < count; i++) if (filled[i] && !strips.has(labels[i])) filled[i] = 0;
@@ -401,7 +438,8 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   // The thin things of the photo are drawn with the regions' lines, their open ends carried on
   // to the lines they run into.
   const boundaries = boundariesOf(labels, work.width);
-  const drawnAlready = Uint8Array.from(boundaries, (b, i) => b | filled[i]);
+  const drawnAlready = new Uint8Array(count);
+  for (let i = 0; i < count; i++) drawnAlready[i] = boundaries[i] | filled[i];
   // Beside a line already drawn, closer than one and a half times a line's width.
   const lineWidth = (thickness + 2) / (picture.width / work.width);
   dropBeside(ridges, drawnAlready, work.width, work.height, Math.ceil(1.5 * lineWidth));
