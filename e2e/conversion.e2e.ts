@@ -150,6 +150,25 @@ describe('the conversion road', () => {
     await context.close();
   });
 
+  // The conversion's code comes as a chunk of its own once Home is up: one that cannot be
+  // fetched is told at the press and fetched again at the next, which converts.
+  it('a conversion whose code could not be fetched is told, and the next press converts', async () => {
+    const { page, context, dialogs, consoleErrors } = await openApp(world);
+    const chunk = '**/_expo/static/js/web/convertToDraw-*.js';
+    await context.route(chunk, (route) => route.abort());
+    await page.reload();
+    await pickPhoto(page, 'cat.jpg');
+    await pressConvert(page);
+    await waitFor(() => dialogs.length > 0, 20_000, 'the alert');
+    assert.deepEqual(dialogs, ['Error\n\nThis could not be done just now. Please try again.']);
+    assert.equal(world.service.requests().filter((r) => r.method === 'POST').length, 0);
+    await context.unroute(chunk);
+    await convertToDrawing(page);
+    assert.deepEqual(dialogs.length, 1);
+    assert.ok(consoleErrors.some((line) => line.includes('Loading the conversion failed')));
+    await context.close();
+  });
+
   it('a failing status request shows the banner and enables the button again', async () => {
     const { page, context } = await openApp(world);
     await pickPhoto(page, 'rocket.jpg');

@@ -2,7 +2,8 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { HomeNavigation } from '../navigation/routes';
-import { convertToDraw, type ConversionEvents } from './convertToDraw';
+import { withConversion } from './conversionCode';
+import type { ConversionEvents } from './convertToDraw';
 import { DAILY_LIMIT, loadDailyConversionData, remainingToday, type DayCount } from './dailyQuota';
 import { pickPhoto } from './photoSelection';
 
@@ -62,7 +63,10 @@ export function useHomeScreen() {
   );
 
   const startConversion = useCallback(
-    () => convertToDraw({ originalImage, dayCount: dayCount.current, busy, events }),
+    () =>
+      withConversion(({ convertToDraw }) =>
+        convertToDraw({ originalImage, dayCount: dayCount.current, busy, events }),
+      ),
     [originalImage, events],
   );
 

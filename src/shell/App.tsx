@@ -9,7 +9,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import '../conversion/falClient';
+import { preloadConversion } from '../conversion/conversionCode';
 import { prepareFirstTiles, sweepCopies } from '../history/drawingCopies';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
@@ -128,6 +128,7 @@ export default function App() {
       screens.preloadScreens();
       preloadPhotoTools();
       preloadImageView();
+      preloadConversion();
       void prepareFirstTiles();
     };
     const sweep = setTimeout(() => void sweepCopies(), SWEEP_AFTER_MS);
