@@ -141,10 +141,6 @@ function edgeStrength(cv: Cv, lab: Mat, width: number, height: number): Float32A
 }
 
 /**
- * How sharp the photo is around each pixel: its fine detail (the Laplacian's size), spread. High on
- * a subject in focus, low on a soft background; it weighs boundaries, it draws none.
- */
-/**
  * The value that would stand at place `n` were `values[from, to)` sorted (Hoare's selection, in
  * place): the values before `n` are then no larger than it, those after no smaller.
  */
@@ -171,6 +167,10 @@ export function nthSmallest(values: Float32Array, n: number, from: number, to: n
   return values[n];
 }
 
+/**
+ * How sharp the photo is around each pixel: its fine detail (the Laplacian's size), spread. High on
+ * a subject in focus, low on a soft background; it weighs boundaries, it draws none.
+ */
 function focusOf(cv: Cv, photo: Mat, count: number): Float32Array {
   const grey = new cv.Mat();
   const [g32, lap, out] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
