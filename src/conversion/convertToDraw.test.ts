@@ -5,7 +5,14 @@ import { keepCopy } from '../history/drawingCopies';
 import { drawingShown } from '../platform/drawingShown';
 import { showAlert } from '../platform/alert';
 import { readPhotoAsBase64 } from '../platform/photoFile';
-import { convertToDraw, type ConversionContext, type ConversionEvents } from './convertToDraw';
+import { viewPicture } from '../platform/drawingCopies';
+import { copyNotStarted } from '../platform/copiesUnderWay';
+import {
+  convertToDraw,
+  VIEW_WAIT_MS,
+  type ConversionContext,
+  type ConversionEvents,
+} from './convertToDraw';
 import { falClient } from './falClient';
 import type { DayCount } from './dailyQuota';
 import { ApiError, type QueueStatus } from './queueClient';
@@ -16,6 +23,10 @@ jest.mock('../platform/photoFile', () => ({ readPhotoAsBase64: jest.fn() }));
 jest.mock('../history/drawingCopies', () => ({ keepCopy: jest.fn(async () => null) }));
 jest.mock('./falClient', () => ({
   falClient: { subscribe: jest.fn() },
+}));
+// The Result screen's picture, fetched as the result comes (tested with the screen).
+jest.mock('../platform/drawingCopies', () => ({
+  viewPicture: jest.fn(async () => 'file:///cache/pictures/view-0'),
 }));
 
 const subscribe = falClient.subscribe as jest.Mock;
@@ -93,6 +104,44 @@ describe('conversion outcomes', () => {
     drawingShown(entry.id);
     await waitFor(() => expect(keepCopy).toHaveBeenCalled());
     expect((keepCopy as jest.Mock).mock.calls).toEqual([[{ id: entry.id, url: DRAWING }]]);
+  });
+
+  it('fetches the picture as the result comes and opens the Result screen once it is in; no copy is looked for until one is started', async () => {
+    let fetched!: (uri: string) => void;
+    (viewPicture as jest.Mock).mockImplementationOnce(
+      () => new Promise<string>((resolve) => (fetched = resolve)),
+    );
+    service(['COMPLETED'], { image: { url: DRAWING } });
+    const { told, ctx } = press();
+    const done = convertToDraw(ctx);
+    await waitFor(() => expect(viewPicture).toHaveBeenCalledWith(DRAWING));
+    await waitFor(async () => expect(await countStored()).toBe(1));
+    expect(stepsOf(told)).toEqual(['onStart']);
+    fetched('file:///cache/pictures/view-0');
+    await done;
+    expect(stepsOf(told)).toEqual(['onStart', 'onJobEnded', 'onDrawing', 'onEnd']);
+    const [entry] = await history();
+    expect(copyNotStarted(entry.id)).toBe(true);
+  });
+
+  it.each([
+    ['never comes', () => new Promise<string>(() => {})],
+    ['fails', () => Promise.reject(new Error('HTTP 404'))],
+  ])('a picture that %s holds the Result screen back no longer than a moment', async (_, view) => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      (viewPicture as jest.Mock).mockImplementationOnce(view);
+      service(['COMPLETED'], { image: { url: DRAWING } });
+      const { told, ctx } = press();
+      const done = convertToDraw(ctx);
+      await waitFor(async () => expect(await countStored()).toBe(1));
+      await jest.advanceTimersByTimeAsync(VIEW_WAIT_MS);
+      await done;
+      expect(stepsOf(told)).toEqual(['onStart', 'onJobEnded', 'onDrawing', 'onEnd']);
+      expect(showAlert).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('a drawing is recorded, counted and opened with both parameters', async () => {

@@ -3,6 +3,8 @@ import { keepCopy } from '../history/drawingCopies';
 import { appendDrawing } from '../history/historyStore';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { madeWithoutCopy } from '../platform/copiesUnderWay';
+import { viewPicture } from '../platform/drawingCopies';
 import { afterShown } from '../platform/drawingShown';
 import { drawingLink } from '../platform/drawingUrl';
 import { readPhotoAsBase64 } from '../platform/photoFile';
@@ -21,6 +23,8 @@ import { logger } from '../logger';
 
 const PROGRESS_STEP = 0.05;
 const PROGRESS_CAP = 0.9;
+/** How long the Result screen waits for its picture before it opens without it. */
+export const VIEW_WAIT_MS = 1_000;
 /** At most this many log entries of one status answer reach the debug console. */
 const MAX_LOGGED_ENTRIES = 50;
 
@@ -66,6 +70,15 @@ function logMessages(logs: unknown): unknown[] {
   return logs
     .slice(0, MAX_LOGGED_ENTRIES)
     .map((entry) => (entry && typeof entry === 'object' ? entry.message : undefined));
+}
+
+/** Answers once `work` has, or after `ms`, whichever comes first. */
+function within(work: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const lapse = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work, lapse]).finally(() => clearTimeout(timer));
 }
 
 /** Rounds away the binary noise of repeated 0.05 steps. */
@@ -127,14 +140,27 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
       events.onJobEnded();
       return;
     }
-    events.onJobEnded();
+    // The picture for the Result screen's view is fetched from now on, while the drawing is
+    // recorded; the screen's own ask joins this fetch (and tells of a failure), so nothing is
+    // told here.
+    const viewing = viewPicture(url).then(
+      () => undefined,
+      () => undefined,
+    );
     const { entry, counts } = await appendDrawing(url);
     // The app's own copy is made once the Result screen has painted the drawing (in the
-    // browser from the picture it fetched), never before it.
-    if (entry) afterShown(entry.id, () => void keepCopy(entry));
+    // browser from the picture it fetched), never before it; until then it has none to look for.
+    if (entry) {
+      madeWithoutCopy(entry.id);
+      afterShown(entry.id, () => void keepCopy(entry));
+    }
     // A drawing that could not be kept for want of room to set an unreadable history aside is
     // not counted; it still opens, to be saved or shared now.
     if (counts) await updateDailyConversionCount(dayCount);
+    // The Result screen opens with its picture where it comes within a moment, so that the
+    // screen's first frame draws it; past that it opens, and draws it once it has come.
+    await within(viewing, VIEW_WAIT_MS);
+    events.onJobEnded();
     events.onDrawing({
       drawImage: url,
       originalImage: photo,

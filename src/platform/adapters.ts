@@ -66,6 +66,8 @@ export type DrawingCopiesAdapter = {
    * Answers a local URI for the view; fails where the limits refuse the answer.
    */
   viewPicture(link: string): Promise<string>;
+  /** The URI `viewPicture` has already answered for this link in this session, known at once. */
+  viewedUri(link: string): string | null;
 };
 
 /** A picture as its pixels: RGBA, row by row. */

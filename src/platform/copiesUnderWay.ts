@@ -4,9 +4,23 @@
 
 const byId = new Map<string, Promise<string>>();
 const byLink = new Map<string, Promise<string>>();
+// Drawings made in this session whose copy has not been started: none is kept, so none is
+// looked for (their ids are new, no file can bear them).
+const notStarted = new Set<string>();
+
+/** Tells that the drawing of this id has just been made: it has no copy until one is started. */
+export function madeWithoutCopy(id: string): void {
+  notStarted.add(id);
+}
+
+/** Whether this drawing is known to have no copy: made in this session, its copy not started. */
+export function copyNotStarted(id: string): boolean {
+  return notStarted.has(id);
+}
 
 /** Runs `keep` (a picture kept from `link` for entry `id`), known as under way until it ends. */
 export function keepUnderWay(link: string, id: string, keep: () => Promise<string>) {
+  notStarted.delete(id);
   const keeping = keep();
   byId.set(id, keeping);
   byLink.set(link, keeping);

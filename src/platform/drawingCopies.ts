@@ -15,7 +15,7 @@ import {
   thumbnailName,
 } from './copyNames';
 import { loadManipulator } from './photoTools';
-import { copyFromLink, keepUnderWay, keptUnderWay } from './copiesUnderWay';
+import { copyFromLink, copyNotStarted, keepUnderWay, keptUnderWay } from './copiesUnderWay';
 import { fingerprint } from './fingerprint';
 import { downloadPicture, pictureTypeOfFile, removeQuietly } from './pictureDownload';
 
@@ -97,6 +97,7 @@ export const findPicture = (async (id) => {
 }) satisfies DrawingCopiesAdapter['findPicture'];
 
 export const showPicture = (async (id) => {
+  if (copyNotStarted(id)) return null;
   const name = await findPicture(id);
   return name ? { name, uri: knownUri(name) } : null;
 }) satisfies DrawingCopiesAdapter['showPicture'];
@@ -192,6 +193,10 @@ function viewFileOf(link: string): File {
 
 // Views being fetched, by link: a second look at the same link waits for the same download.
 const viewing = new Map<string, Promise<string>>();
+// The files the last few views were fetched into, by link (a screen shows one; the one before
+// may be shown again on the way back).
+const viewedFiles = new Map<string, string>();
+const KEPT_VIEWS = 4;
 
 export const viewPicture = (async (link) => {
   // Glide would load the link for the view on its own terms (no size bound, redirects
@@ -215,7 +220,23 @@ export const viewPicture = (async (link) => {
       throw error;
     }
     return file.uri;
-  })().finally(() => viewing.delete(link));
+  })()
+    .then((uri) => {
+      viewedFiles.delete(link);
+      viewedFiles.set(link, uri);
+      for (const old of viewedFiles.keys()) {
+        if (viewedFiles.size <= KEPT_VIEWS) break;
+        viewedFiles.delete(old);
+      }
+      return uri;
+    })
+    .finally(() => viewing.delete(link));
   viewing.set(link, fetching);
   return fetching;
 }) satisfies DrawingCopiesAdapter['viewPicture'];
+
+export const viewedUri = ((link) => {
+  const uri = viewedFiles.get(link);
+  // The system may clear the cache folder at any time: only a file still there is answered.
+  return uri && new File(uri).exists ? uri : null;
+}) satisfies DrawingCopiesAdapter['viewedUri'];

@@ -7,7 +7,7 @@
 // piece of work each. Copies kept before, in the one cache of then, are read, listed and
 // removed there too.
 import type { DrawingCopiesAdapter } from './adapters';
-import { copyFromLink, keepUnderWay, keptUnderWay } from './copiesUnderWay';
+import { copyFromLink, copyNotStarted, keepUnderWay, keptUnderWay } from './copiesUnderWay';
 import { fingerprint } from './fingerprint';
 import { fetchPicture } from './pictureFetch';
 import {
@@ -119,6 +119,7 @@ export const findPicture = (async (id) => {
 
 // The picture read once, from the response that tells it is kept, into the URL it is shown by.
 export const showPicture = (async (id) => {
+  if (copyNotStarted(id)) return null;
   await keptUnderWay(id);
   for (const name of pictureNames(id)) {
     const response = await match(name);
@@ -218,6 +219,7 @@ const viewed = new Map<
   { uri: string; picture: Awaited<ReturnType<typeof fetchPicture>> }
 >();
 const KEPT_VIEWS = 4;
+const viewing = new Map<string, Promise<string>>();
 
 export const viewPicture = (async (link) => {
   const known = viewed.get(link);
@@ -227,13 +229,23 @@ export const viewPicture = (async (link) => {
   const name = copying ? await copying : null;
   const fromCopy = name ? await lookUpUri(name) : null;
   if (fromCopy) return fromCopy;
-  const picture = await fetchPicture(link);
-  const uri = URL.createObjectURL(picture.blob);
-  viewed.set(link, { uri, picture });
-  for (const [old, view] of viewed) {
-    if (viewed.size <= KEPT_VIEWS) break;
-    viewed.delete(old);
-    URL.revokeObjectURL(view.uri);
-  }
-  return uri;
+  // A fetch of the same link under way (the conversion's, begun at its answer) is joined.
+  const under = viewing.get(link);
+  if (under) return under;
+  const fetching = (async () => {
+    const picture = await fetchPicture(link);
+    const uri = URL.createObjectURL(picture.blob);
+    viewed.set(link, { uri, picture });
+    for (const [old, view] of viewed) {
+      if (viewed.size <= KEPT_VIEWS) break;
+      viewed.delete(old);
+      URL.revokeObjectURL(view.uri);
+    }
+    return uri;
+  })().finally(() => viewing.delete(link));
+  viewing.set(link, fetching);
+  return fetching;
 }) satisfies DrawingCopiesAdapter['viewPicture'];
+
+export const viewedUri = ((link) =>
+  viewed.get(link)?.uri ?? null) satisfies DrawingCopiesAdapter['viewedUri'];

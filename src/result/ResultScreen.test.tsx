@@ -4,6 +4,8 @@ import { Animated, StyleSheet } from 'react-native';
 
 import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
+import { madeWithoutCopy } from '../platform/copiesUnderWay';
+import { viewPicture } from '../platform/drawingCopies';
 import * as entranceModule from './entrance';
 import type { ResultScreenProps } from '../navigation/routes';
 import ResultScreen from './ResultScreen';
@@ -209,6 +211,23 @@ describe('from the kept copy', () => {
   ])('shows the drawing from its link for %s', async (_, params) => {
     await shown({ drawImage: URL_, ...params });
     expect(source()).toEqual(VIEWED);
+  });
+
+  it('a drawing just made, its picture fetched as its result came, is drawn in the first frame from that fetch', async () => {
+    const id = '1767110400001';
+    madeWithoutCopy(id);
+    await viewPicture(URL_);
+    render(<ResultScreen route={routeWith({ drawImage: URL_, drawingId: id })} />);
+    expect(screen.getByTestId('drawing').props.source).toEqual([{ uri: VIEWED }]);
+    expect(bridge.asked).toHaveLength(1);
+  });
+
+  it('a drawing of the history is looked for among the copies first, even with its link fetched', async () => {
+    await viewPicture(URL_);
+    render(<ResultScreen route={routeWith({ drawImage: URL_, drawingId: '1767110400000' })} />);
+    expect(screen.queryByTestId('drawing')).toBeNull();
+    await act(async () => {});
+    expect(source()).toBe(kept().uri);
   });
 
   it('a kept picture that cannot be shown gives way to the link, with no alert', async () => {

@@ -89,6 +89,8 @@ export default function ResultScreen(props: ResultScreenProps) {
                     testID="drawing"
                     source={{ uri: result.source }}
                     contentFit="contain"
+                    // In the browser expo-image would wait for the layout before it loads (lazy).
+                    loading="eager"
                     style={StyleSheet.absoluteFill}
                     onLoad={result.drawingLoaded}
                     onError={(event) => result.drawingFailed(event.error)}

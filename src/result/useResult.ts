@@ -5,7 +5,8 @@ import type { ResultScreenProps } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { useAnimatedValue } from '../platform/animatedValue';
 import { isEntryId } from '../platform/copyNames';
-import { showPicture, viewPicture } from '../platform/drawingCopies';
+import { copyNotStarted } from '../platform/copiesUnderWay';
+import { showPicture, viewedUri, viewPicture } from '../platform/drawingCopies';
 import { drawingLink } from '../platform/drawingUrl';
 import { drawingShown } from '../platform/drawingShown';
 import { useKeptPicture } from '../ui/useKeptPicture';
@@ -33,9 +34,11 @@ export function useResult({ route, navigation }: ResultScreenProps) {
 
   // The app's own copy of the drawing, looked for once (its URI for the view found by the same
   // look): shown in place of the link.
-  const [kept, setKept] = useState<string[] | null>(drawingId ? null : []);
+  // A drawing just made has none yet (its copy waits for this screen): the link is shown at once.
+  const lookFor = useMemo(() => !!drawingId && !copyNotStarted(drawingId), [drawingId]);
+  const [kept, setKept] = useState<string[] | null>(lookFor ? null : []);
   useEffect(() => {
-    if (!drawingId) return;
+    if (!drawingId || !lookFor) return;
     let live = true;
     showPicture(drawingId).then(
       (found) => live && setKept(found ? [found.name] : []),
@@ -47,7 +50,7 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     return () => {
       live = false;
     };
-  }, [drawingId]);
+  }, [drawingId, lookFor]);
   const picture = useKeptPicture(kept ?? [], kept === null ? undefined : url);
   // Where it comes to the link, the view is handed the picture fetched within the download's
   // limits (or the copy being made from it), never the link to load as it will.
@@ -62,9 +65,15 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     showAlert(t('error'), t('imageLoadFailed'));
   }, []);
 
-  const [viewed, setViewed] = useState<{ link: string; uri: string } | null>(null);
+  // A picture already fetched for this link (a conversion fetches it as its result comes) is
+  // given to the view in the screen's first frame.
+  const [viewed, setViewed] = useState<{ link: string; uri: string } | null>(() => {
+    const uri = link ? viewedUri(link) : null;
+    return link && uri ? { link, uri } : null;
+  });
+  const viewedNow = !!link && viewed?.link === link;
   useEffect(() => {
-    if (!link) return;
+    if (!link || viewedNow) return;
     let live = true;
     viewPicture(link).then(
       (uri) => live && setViewed({ link, uri }),
@@ -73,7 +82,7 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     return () => {
       live = false;
     };
-  }, [link, fail]);
+  }, [link, viewedNow, fail]);
   // While the copy is looked for, or the link fetched, nothing is shown yet.
   const source =
     kept === null
