@@ -8,8 +8,10 @@ import {
   appendDrawing,
   clearAllImages,
   deleteImage,
+  knownImages,
   loadImages,
   saveImageUrl,
+  type ImageUrlEntry,
 } from './historyStore';
 
 const stored = () => AsyncStorage.getItem(HISTORY_KEY);
@@ -285,8 +287,21 @@ describe('the list held in memory', () => {
 
   it('what a caller does to the list answered leaves the store’s own alone', async () => {
     await put(JSON.stringify(seeded));
-    (await loadImages()).pop();
+    const answered = (await loadImages()) as ImageUrlEntry[];
+    expect(() => answered.pop()).toThrow(TypeError);
     expect(await loadImages()).toEqual(seeded);
+  });
+
+  it('answers the same list, read once, until the stored list changes', async () => {
+    await put(JSON.stringify(seeded));
+    const first = await loadImages();
+    const before = reads();
+    expect(await loadImages()).toBe(first);
+    expect(knownImages()).toBe(first);
+    expect(reads()).toBe(before);
+    await appendDrawing('https://v3.fal.media/files/a/new.png');
+    expect(knownImages()).not.toBe(first);
+    expect((await loadImages()).length).toBe(first.length + 1);
   });
 
   it.each([

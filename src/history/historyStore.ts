@@ -73,7 +73,8 @@ function serially<T>(operation: () => Promise<T>): Promise<T> {
 // Until something else writes the key (another tab of the app, in the browser) it is what is
 // stored: the Gallery takes it without a read, and a read that finds the same text takes it
 // without parsing it again. Each operation is handed a copy of the list to change.
-let known: { text: string | null; list: unknown[] } | null = null;
+let known: { text: string | null; list: unknown[]; entries?: readonly ImageUrlEntry[] } | null =
+  null;
 
 watchOtherWrites(HISTORY_KEY, () => {
   known = null;
@@ -248,16 +249,27 @@ export function withStoredList<T>(work: (list: ImageUrlEntry[]) => Promise<T>): 
  * The stored list, oldest first. Elements that are not entries (no text `id`, or a `url`
  * that is no text) are left out of what is shown; they stay in the store untouched.
  */
-export function loadImages(): Promise<ImageUrlEntry[]> {
-  return serially(async () => (await storedList()).filter(isEntry));
+export function loadImages(): Promise<readonly ImageUrlEntry[]> {
+  return serially(async () => {
+    await storedList();
+    return entriesOfKnown() ?? [];
+  });
+}
+
+/** The entries of the known list, picked out once per list (the same array until it changes). */
+function entriesOfKnown(): readonly ImageUrlEntry[] | null {
+  if (!known) return null;
+  // Frozen: every caller is handed the same array.
+  known.entries ??= Object.freeze(known.list.filter(isEntry));
+  return known.entries;
 }
 
 /**
  * The list as loadImages would answer it, at once, where this store holds it and nothing has
  * written the key since (and no operation on it is waiting); else null.
  */
-export function knownImages(): ImageUrlEntry[] | null {
-  return known && waiting === 0 ? known.list.filter(isEntry) : null;
+export function knownImages(): readonly ImageUrlEntry[] | null {
+  return waiting === 0 ? entriesOfKnown() : null;
 }
 
 /** An element taken out of the stored list, and the place it held there: what an undo puts back. */

@@ -40,7 +40,7 @@ const afterNextFrame = () =>
   });
 
 const sameEntries = (a: readonly ImageUrlEntry[] | null, b: readonly ImageUrlEntry[]) =>
-  a !== null && a.length === b.length && a.every((entry, at) => entry === b[at]);
+  a === b || (a !== null && a.length === b.length && a.every((entry, at) => entry === b[at]));
 
 /** How long a deleted drawing can be put back; its files are removed after. */
 export const UNDO_MS = 5_000;
@@ -51,7 +51,7 @@ export function useArchive() {
   // Null until the first read has answered: the screen draws neither tiles nor its empty state
   // before it knows which. Where the store holds the list unchanged since it last read or wrote
   // it, the first frame draws it.
-  const [list, setList] = useState<ImageUrlEntry[] | null>(historyStore.knownImages);
+  const [list, setList] = useState<readonly ImageUrlEntry[] | null>(historyStore.knownImages);
   const [dialogShown, setDialogShown] = useState(false);
   // The stored history could not be read: the empty Gallery offers Clear All, the one way to
   // start it afresh.
@@ -84,7 +84,7 @@ export function useArchive() {
 
   const loadImages = useCallback(async () => {
     try {
-      let stored: ImageUrlEntry[];
+      let stored: readonly ImageUrlEntry[];
       let changesBefore: number;
       do {
         changesBefore = changes.current;
@@ -92,7 +92,9 @@ export function useArchive() {
       } while (changes.current !== changesBefore);
       toldOf.current = null;
       setUnreadable(false);
-      const shown = stored.filter((entry) => !removing.current.has(entry.id));
+      const shown = removing.current.size
+        ? stored.filter((entry) => !removing.current.has(entry.id))
+        : stored;
       // The same entries as on screen (the store's list unchanged) draw nothing again.
       setList((current) => (sameEntries(current, shown) ? current : shown));
     } catch (error) {
