@@ -24,7 +24,7 @@ import sharp from 'sharp';
 
 import { loadOpenCv, type Cv, type Mat } from './openCv';
 import { boundariesOf, drawLines } from './pageLines';
-import { findEyes, stampEyes } from './pageFaces';
+import { findFaces, stampEyes, stampMouths } from './pageFaces';
 import { bridgeGaps, dropBeside, ridgeLines } from './pageRidges';
 import {
   CHANNEL_WEIGHTS,
@@ -388,7 +388,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const input = new cv.Mat(work.height, work.width, cv.CV_8UC3);
   input.data.set(rgb);
   // Eyes are found in the photo as taken (a dark photo's contrast raised hides them).
-  const eyes = findEyes(cv, input, work.width, work.height);
+  const { eyes, mouths } = findFaces(cv, input, work.width, work.height);
   brightenIfDark(cv, input);
   // Grain and fine texture smoothed away, edges kept: two rounds of the bilateral filter.
   const once = new cv.Mat();
@@ -426,9 +426,11 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   // What stayed of an opened strip (its wider parts, cut off from it) joins in turn.
   join(opened.labelCount, remnants);
   for (let i = 0; i < count; i++) if (filled[i] && !strips.has(labels[i])) filled[i] = 0;
-  // The eyes of faces looking out of the photo, shapes of their own.
+  // The eyes and mouths of faces looking out of the photo, shapes of their own.
   const lineOnPage = Math.max(1, Math.round((LINE * Math.min(frame.width, frame.height)) / 1080));
-  stampEyes(eyes, labels, [filled, ridges], work.width, picture.width / work.width, lineOnPage);
+  const pageScale = picture.width / work.width;
+  stampMouths(mouths, labels, [filled, ridges], work.width, pageScale, lineOnPage);
+  stampEyes(eyes, labels, [filled, ridges], work.width, pageScale, lineOnPage);
 
   // OpenCV's anti-aliased line with sub-pixel points comes out two pixels wider than asked.
   const thickness = Math.max(

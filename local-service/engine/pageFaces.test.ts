@@ -6,7 +6,7 @@ import sharp from 'sharp';
 
 import { drawColouringPage, photoOnPage } from './colouringPage';
 import { loadOpenCv } from './openCv';
-import { findEyes, stampEyes } from './pageFaces';
+import { findFaces, stampEyes, stampMouths } from './pageFaces';
 import { pictureArea } from '../samples/pageMeasures';
 import { SAMPLE_PHOTOS } from '../samples/samplePhotos';
 
@@ -20,20 +20,30 @@ beforeAll(() => {
 
 const sample = (name: string) => SAMPLE_PHOTOS.find((photo) => photo.name === name)!;
 
-async function eyesOf(name: string) {
+async function featuresOf(name: string) {
   const { cv } = await loadOpenCv();
   const { work, rgb } = await photoOnPage(await sample(name).photo(), '9:16');
   const input = new cv.Mat(work.height, work.width, cv.CV_8UC3);
   input.data.set(rgb);
-  const eyes = findEyes(cv, input, work.width, work.height);
+  const { eyes, mouths } = findFaces(cv, input, work.width, work.height);
   input.delete();
   // As shares of the picture.
-  return eyes.map((eye) => ({
-    x: eye.cx / work.width,
-    y: eye.cy / work.height,
-    rx: eye.rx / work.width,
-  }));
+  return {
+    eyes: eyes.map((eye) => ({
+      x: eye.cx / work.width,
+      y: eye.cy / work.height,
+      rx: eye.rx / work.width,
+    })),
+    mouths: mouths.map((mouth) => ({
+      x: mouth.cx / work.width,
+      y: mouth.cy / work.height,
+      half: mouth.half / work.width,
+      above: mouth.above / work.height,
+      below: mouth.below / work.height,
+    })),
+  };
 }
+const eyesOf = async (name: string) => (await featuresOf(name)).eyes;
 
 describe('eyes', () => {
   // Where the eyes are in each photo (shares of its width and height, the viewer's left first).
@@ -58,11 +68,60 @@ describe('eyes', () => {
   );
 
   it.each(['cat.png', 'coffee.jpg', 'rocket.jpg', 'temple.jpg', 'flower.jpg', 'brick.jpg'])(
-    'no eyes where no one looks out: %s',
+    'no eyes and no mouth where no one looks out: %s',
     async (name) => {
-      expect(await eyesOf(name)).toEqual([]);
+      expect(await featuresOf(name)).toEqual({ eyes: [], mouths: [] });
     },
     30_000,
+  );
+
+  // Where the mouth is (the line between the lips), and about as wide as it is.
+  it.each([
+    ['portrait.jpg', [0.44, 0.28]],
+    ['the portrait in grey', [0.44, 0.28]],
+    ['hopper.jpg', [0.52, 0.46]],
+  ])(
+    '%s: the mouth is found where it is',
+    async (name, [x, y]) => {
+      const { mouths } = await featuresOf(name);
+      expect(mouths).toHaveLength(1);
+      expect(Math.abs(mouths[0].x - x)).toBeLessThan(0.03);
+      expect(Math.abs(mouths[0].y - y)).toBeLessThan(0.02);
+      expect(mouths[0].half).toBeGreaterThan(0.03);
+      expect(mouths[0].half).toBeLessThan(0.1);
+    },
+    30_000,
+  );
+
+  // A mouth 24 working pixels wide, 4 above its line and 5 below, lines 5 page pixels wide: at
+  // 3 page pixels a working one each lip is a region of its own (the line between them drawn);
+  // at 2 the upper lip has too little room, and the lips are one region.
+  it.each([
+    [3, true],
+    [2, false],
+  ])(
+    'a mouth at %d page pixels a working one becomes regions of its own (lips apart: %s)',
+    (pageScale, apart) => {
+      const width = 40;
+      const labels = new Int32Array(width * 30).map((_, i) => (Math.floor(i / width) < 15 ? 0 : 1));
+      const ridges = new Uint8Array(labels.length).fill(1);
+      stampMouths(
+        [{ cx: 20, cy: 15, angle: 0, half: 12, above: 4, below: 5 }],
+        labels,
+        [ridges],
+        width,
+        pageScale,
+        5,
+      );
+      const at = (x: number, y: number) => labels[y * width + x];
+      const [upper, lower] = [at(20, 13), at(20, 18)];
+      expect(upper).toBeGreaterThan(1);
+      expect(upper === lower).toBe(!apart);
+      // Round the mouth the page's old regions stay; inside it nothing else is drawn.
+      expect([at(2, 13), at(2, 18), at(20, 5), at(20, 25)]).toEqual([0, 1, 0, 1]);
+      expect(ridges[15 * width + 20]).toBe(0);
+      expect(ridges[15 * width + 2]).toBe(1);
+    },
   );
 
   // An eye 20 × 16 working pixels at 3 page pixels a working one, lines 5 wide: room for an
@@ -94,10 +153,10 @@ describe('eyes', () => {
     },
   );
 
-  // On the page, each eye of the portrait (small there: an almond without an iris) is a closed
-  // white area a child can colour, far smaller than the face around it.
+  // On the page, each eye of the portrait (small there: an almond without an iris) and each lip
+  // is a closed white area a child can colour, far smaller than the face around it.
   it.each(['portrait.jpg', 'hopper.jpg'])(
-    '%s: the page draws each eye as a closed shape',
+    '%s: the page draws each eye and each lip as a closed shape',
     async (name) => {
       const art = await drawColouringPage(await sample(name).photo(), '9:16');
       const { data, info } = await sharp(art.png)
@@ -122,12 +181,20 @@ describe('eyes', () => {
         }
         return seen.size;
       };
-      const eyes = await eyesOf(name);
+      const { eyes, mouths } = await featuresOf(name);
       expect(eyes).toHaveLength(2);
       for (const eye of eyes) {
         const inside = white(eye.x, eye.y);
         expect(inside).toBeGreaterThan(150);
         expect(inside).toBeLessThan(0.002 * area.width * area.height);
+      }
+      // Each lip too: the white area just above the mouth's line and just below it.
+      expect(mouths).toHaveLength(1);
+      const [mouth] = mouths;
+      for (const y of [mouth.y - mouth.above / 2, mouth.y + mouth.below / 2]) {
+        const inside = white(mouth.x, y);
+        expect(inside).toBeGreaterThan(150);
+        expect(inside).toBeLessThan(0.003 * area.width * area.height);
       }
     },
     60_000,

@@ -1,11 +1,13 @@
-// Eyes on a colouring page: a face is what a parent looks at first, and its eyes are small,
+// Eyes and mouths on a colouring page: a face is what a parent looks at first, and its eyes are small,
 // soft-edged and set in shading, which the regions of a page join away or break into cells.
 // Faces looking at the camera are found, and the eyes in them, with OpenCV's cascades
 // (cascades/: lbpcascade_frontalface_improved.xml, BSD-3-Clause, and
 // haarcascade_eye_tree_eyeglasses.xml, which finds eyes behind glasses too, the
 // Intel License Agreement; both as Debian's opencv-data 4.6 ships them, their licences in their
 // headers). Each eye found becomes a shape of its own on the page: an almond round it and a
-// round iris inside, areas a child can colour, in place of whatever lines the regions drew there.
+// round iris inside, areas a child can colour, in place of whatever lines the regions drew there;
+// a face with both eyes found gets its mouth too, the lips a shape of their own round the dark
+// line between them.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -18,6 +20,23 @@ const SEARCH_WIDTH = 320;
 const LEAST_FACE = 0.11;
 
 export type Eye = { cx: number; cy: number; rx: number; ry: number; iris: number };
+/**
+ * A mouth: the line between the lips through (cx, cy), turned by `angle` (radians, as the eyes
+ * lie), `half` its half-width; the upper lip `above` and the lower `below` it.
+ */
+export type Mouth = {
+  cx: number;
+  cy: number;
+  angle: number;
+  half: number;
+  above: number;
+  below: number;
+};
+export type Features = { eyes: Eye[]; mouths: Mouth[] };
+
+/** Where the mouth is looked for below the eyes' midpoint, in eye distances. */
+const MOUTH_FROM = 0.85;
+const MOUTH_TO = 1.35;
 
 type Cascade = InstanceType<Cv['CascadeClassifier']>;
 // The module's file system, where a cascade is read from, is not in its typings.
@@ -47,10 +66,59 @@ function cascade(cv: Cv, name: string): Cascade {
 }
 
 /**
- * The eyes of the faces in the photo (its RGB at the working size), in working pixels: for
- * each, the almond's centre and half-axes and the iris's radius.
+ * The mouth of a face whose two eyes are found: below their midpoint, square to the line
+ * between them, at the darkest line across the face there (the gap between the lips). `grey`
+ * holds the photo's lightness at the working size.
  */
-export function findEyes(cv: Cv, rgb: Mat, width: number, height: number): Eye[] {
+function mouthBelow(grey: Mat, width: number, height: number, a: Eye, b: Eye): Mouth | null {
+  const [left, right] = a.cx <= b.cx ? [a, b] : [b, a];
+  const [dx, dy] = [right.cx - left.cx, right.cy - left.cy];
+  const distance = Math.hypot(dx, dy);
+  if (distance < 8) return null;
+  const [ux, uy] = [dx / distance, dy / distance];
+  // Down the face: square to the eyes' line.
+  const [nx, ny] = [-uy, ux];
+  const [mx, my] = [(left.cx + right.cx) / 2, (left.cy + right.cy) / 2];
+  const data = grey.data;
+  const half = distance * 0.45;
+  // The mean lightness of each line across the mouth's middle, from MOUTH_FROM to MOUTH_TO eye
+  // distances down; the darkest, smoothed over three lines, is the gap between the lips.
+  const steps = Math.max(3, Math.round((MOUTH_TO - MOUTH_FROM) * distance));
+  const means: number[] = [];
+  for (let s = 0; s <= steps; s++) {
+    const down = distance * (MOUTH_FROM + ((MOUTH_TO - MOUTH_FROM) * s) / steps);
+    let sum = 0;
+    let n = 0;
+    for (let t = -half * 0.6; t <= half * 0.6; t += 1) {
+      const x = Math.round(mx + nx * down + ux * t);
+      const y = Math.round(my + ny * down + uy * t);
+      if (x < 0 || y < 0 || x >= width || y >= height) return null;
+      sum += data[y * width + x];
+      n++;
+    }
+    means.push(sum / n);
+  }
+  let best = 1;
+  for (let s = 1; s < steps; s++)
+    if (means[s - 1] + means[s] + means[s + 1] < means[best - 1] + means[best] + means[best + 1])
+      best = s;
+  const down = distance * (MOUTH_FROM + ((MOUTH_TO - MOUTH_FROM) * best) / steps);
+  return {
+    cx: mx + nx * down,
+    cy: my + ny * down,
+    angle: Math.atan2(uy, ux),
+    half,
+    above: distance * 0.13,
+    below: distance * 0.17,
+  };
+}
+
+/**
+ * The eyes and mouths of the faces in the photo (its RGB at the working size), in working
+ * pixels: for each eye, the almond's centre and half-axes and the iris's radius; a mouth for
+ * each face whose two eyes are found.
+ */
+export function findFaces(cv: Cv, rgb: Mat, width: number, height: number): Features {
   const scale = Math.min(1, SEARCH_WIDTH / width);
   const [grey, small] = [new cv.Mat(), new cv.Mat()];
   cv.cvtColor(rgb, grey, cv.COLOR_RGB2GRAY);
@@ -69,6 +137,7 @@ export function findEyes(cv: Cv, rgb: Mat, width: number, height: number): Eye[]
     new cv.Size(0, 0),
   );
   const eyes: Eye[] = [];
+  const mouths: Mouth[] = [];
   for (let f = 0; f < faces.size(); f++) {
     const face = faces.get(f);
     const [fx, fy, fw] = [face.x / scale, face.y / scale, face.width / scale];
@@ -91,6 +160,7 @@ export function findEyes(cv: Cv, rgb: Mat, width: number, height: number): Eye[]
       new cv.Size(smallest, smallest),
       new cv.Size(largest, largest),
     );
+    const ofFace: Eye[] = [];
     for (let k = 0; k < found.size() && k < 2; k++) {
       const box = found.get(k);
       const rx = box.width * 0.5;
@@ -104,13 +174,57 @@ export function findEyes(cv: Cv, rgb: Mat, width: number, height: number): Eye[]
       // One face can be found twice, a little apart: an eye inside one already found is that one.
       if (!eyes.some((seen) => Math.hypot(seen.cx - eye.cx, seen.cy - eye.cy) < seen.rx)) {
         eyes.push(eye);
+        ofFace.push(eye);
       }
     }
     found.delete();
     upper.delete();
+    // Two eyes side by side (not one above the other) place the mouth.
+    if (ofFace.length === 2) {
+      const [a, b] = ofFace;
+      const level = Math.abs(a.cy - b.cy) < Math.abs(a.cx - b.cx) * 0.5;
+      const mouth = level ? mouthBelow(grey, width, height, a, b) : null;
+      if (mouth) mouths.push(mouth);
+    }
   }
   for (const mat of [grey, small, faces]) mat.delete();
-  return eyes;
+  return { eyes, mouths };
+}
+
+/**
+ * Makes each mouth regions of its own, as `stampEyes` does an eye: the lips a lens round the
+ * line between them, the upper lip one region and the lower another where the page leaves room
+ * to colour both (else the lips one), so that the page draws the mouth's outline and its line.
+ */
+export function stampMouths(
+  mouths: Mouth[],
+  labels: Int32Array,
+  cleared: Uint8Array[],
+  width: number,
+  pageScale = 1,
+  line = 0,
+): void {
+  let next = 0;
+  for (const label of labels) if (label >= next) next = label + 1;
+  const height = labels.length / width;
+  for (const { cx, cy, angle, half, above, below } of mouths) {
+    const [upper, lower] = [next++, next++];
+    const split =
+      above * pageScale - line >= LEAST_WHITE && below * pageScale - line >= LEAST_WHITE;
+    const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+    const reach = half + Math.max(above, below);
+    for (let y = Math.max(0, Math.floor(cy - reach)); y <= Math.min(height - 1, cy + reach); y++)
+      for (let x = Math.max(0, Math.floor(cx - reach)); x <= Math.min(width - 1, cx + reach); x++) {
+        // In the mouth's own frame: along its line, and down from it.
+        const along = (x - cx) * cos + (y - cy) * sin;
+        const down = -(x - cx) * sin + (y - cy) * cos;
+        const across = down < 0 ? above : below;
+        if ((along / half) ** 2 + (down / across) ** 2 > 1) continue;
+        const i = y * width + x;
+        labels[i] = split && down >= 0 ? lower : upper;
+        for (const mask of cleared) mask[i] = 0;
+      }
+  }
 }
 
 /** The least white inside an eye's iris and round it, in page pixels, for the iris to be drawn:
