@@ -191,6 +191,39 @@ export function findFaces(cv: Cv, rgb: Mat, width: number, height: number): Feat
   return { eyes, mouths };
 }
 
+/** The least white inside an eye's iris and round it, or inside a lip, in page pixels, for it
+ * to be a shape of its own: less is a spot too small to colour. */
+const LEAST_WHITE = 5;
+
+/** The first label no region of `labels` has. */
+function unusedLabel(labels: Int32Array): number {
+  let next = 0;
+  for (const label of labels) if (label >= next) next = label + 1;
+  return next;
+}
+
+/**
+ * Labels each pixel of the box (working pixels, ends included, cut to the picture) that `pick`
+ * answers a label for, clearing it in each mask of `cleared`.
+ */
+function stampWithin(
+  labels: Int32Array,
+  cleared: Uint8Array[],
+  width: number,
+  [left, top, right, bottom]: [number, number, number, number],
+  pick: (x: number, y: number) => number | null,
+): void {
+  const height = labels.length / width;
+  for (let y = Math.max(0, Math.floor(top)); y <= Math.min(height - 1, bottom); y++)
+    for (let x = Math.max(0, Math.floor(left)); x <= Math.min(width - 1, right); x++) {
+      const label = pick(x, y);
+      if (label === null) continue;
+      const i = y * width + x;
+      labels[i] = label;
+      for (const mask of cleared) mask[i] = 0;
+    }
+}
+
 /**
  * Makes each mouth regions of its own, as `stampEyes` does an eye: the lips a lens round the
  * line between them, the upper lip one region and the lower another where the page leaves room
@@ -204,32 +237,29 @@ export function stampMouths(
   pageScale = 1,
   line = 0,
 ): void {
-  let next = 0;
-  for (const label of labels) if (label >= next) next = label + 1;
-  const height = labels.length / width;
+  let next = unusedLabel(labels);
   for (const { cx, cy, angle, half, above, below } of mouths) {
     const [upper, lower] = [next++, next++];
     const split =
       above * pageScale - line >= LEAST_WHITE && below * pageScale - line >= LEAST_WHITE;
     const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
     const reach = half + Math.max(above, below);
-    for (let y = Math.max(0, Math.floor(cy - reach)); y <= Math.min(height - 1, cy + reach); y++)
-      for (let x = Math.max(0, Math.floor(cx - reach)); x <= Math.min(width - 1, cx + reach); x++) {
+    stampWithin(
+      labels,
+      cleared,
+      width,
+      [cx - reach, cy - reach, cx + reach, cy + reach],
+      (x, y) => {
         // In the mouth's own frame: along its line, and down from it.
         const along = (x - cx) * cos + (y - cy) * sin;
         const down = -(x - cx) * sin + (y - cy) * cos;
         const across = down < 0 ? above : below;
-        if ((along / half) ** 2 + (down / across) ** 2 > 1) continue;
-        const i = y * width + x;
-        labels[i] = split && down >= 0 ? lower : upper;
-        for (const mask of cleared) mask[i] = 0;
-      }
+        if ((along / half) ** 2 + (down / across) ** 2 > 1) return null;
+        return split && down >= 0 ? lower : upper;
+      },
+    );
   }
 }
-
-/** The least white inside an eye's iris and round it, in page pixels, for the iris to be drawn:
- * less is a spot too small to colour, and the eye is the almond alone. */
-const LEAST_WHITE = 5;
 
 /**
  * Makes each eye regions of its own, in place (`labels`, working pixels; each of `cleared`, such
@@ -246,20 +276,15 @@ export function stampEyes(
   pageScale = 1,
   line = 0,
 ): void {
-  let next = 0;
-  for (const label of labels) if (label >= next) next = label + 1;
-  const height = labels.length / width;
+  let next = unusedLabel(labels);
   for (const { cx, cy, rx, ry, iris } of eyes) {
     const [almond, inside] = [next++, next++];
     const room = (size: number) => size * pageScale - line;
     const withIris = room(iris) >= LEAST_WHITE && room(ry - iris) >= LEAST_WHITE;
-    for (let y = Math.max(0, Math.floor(cy - ry)); y <= Math.min(height - 1, cy + ry); y++)
-      for (let x = Math.max(0, Math.floor(cx - rx)); x <= Math.min(width - 1, cx + rx); x++) {
-        const [dx, dy] = [x - cx, y - cy];
-        if ((dx / rx) ** 2 + (dy / ry) ** 2 > 1) continue;
-        const i = y * width + x;
-        labels[i] = withIris && dx * dx + dy * dy <= iris * iris ? inside : almond;
-        for (const mask of cleared) mask[i] = 0;
-      }
+    stampWithin(labels, cleared, width, [cx - rx, cy - ry, cx + rx, cy + ry], (x, y) => {
+      const [dx, dy] = [x - cx, y - cy];
+      if ((dx / rx) ** 2 + (dy / ry) ** 2 > 1) return null;
+      return withIris && dx * dx + dy * dy <= iris * iris ? inside : almond;
+    });
   }
 }
