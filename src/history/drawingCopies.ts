@@ -211,21 +211,21 @@ export async function sweepCopies(): Promise<void> {
 const FIRST_TILES = 24;
 
 /**
- * Makes the Gallery's first thumbnails ready to be drawn at once where a kept file's URI takes
- * a look (in the browser each is read from its storage into an object URL); on Android, where
- * it is known without one, nothing is read at start.
+ * Makes the Gallery ready to be drawn at once: the history read (so the store holds its list)
+ * and, where a kept file's URI takes a look (in the browser each is read from its storage into
+ * an object URL), the first thumbnails looked up; on Android their URIs are known without one.
  */
 export async function prepareFirstTiles(): Promise<void> {
-  if (urisKnownAtOnce) return;
   try {
     const list = await withStoredList(async (stored) => stored.slice(0, FIRST_TILES));
+    if (urisKnownAtOnce) return;
     await Promise.all(
       list
         .filter((entry) => isCopyOf(entry.thumb, entry.id, 'thumbnail'))
         .map((entry) => lookUpUri(entry.thumb!)),
     );
   } catch (error) {
-    // The tiles look their thumbnails up themselves.
+    // The Gallery reads its list, and the tiles look their thumbnails up, themselves.
     logger.warn('Preparing the first thumbnails failed:', error);
   }
 }

@@ -109,13 +109,35 @@ export function useArchive() {
     }
   }, []);
 
+  // Tiles drawn while the Gallery is out of view (drawn ahead, before its first opening) that
+  // lack a thumbnail: their copies are queued when it comes into view, not before.
+  const unseen = useRef(new Map<string, ImageUrlEntry>());
+  // A drawing shown without a thumbnail gets one (and its copy) in the background; the tile
+  // shows it once it is recorded.
+  const queueCopy = useCallback(
+    (entry: ImageUrlEntry) =>
+      completeCopyLater(entry, (id: string, fields: CopyFields) =>
+        setList(
+          (current) =>
+            current &&
+            current.map((item) =>
+              item.id === id && item.url === entry.url ? { ...item, ...fields } : item,
+            ),
+        ),
+      ),
+    [],
+  );
+
   // Read again each time the tab comes into view, so drawings made since show up.
   // Copies queued for tiles are dropped when the Gallery is left.
   useFocusEffect(
     useCallback(() => {
       loadImages();
+      const waiting = [...unseen.current.values()];
+      unseen.current.clear();
+      waiting.forEach(queueCopy);
       return dropQueuedCopies;
-    }, [loadImages]),
+    }, [loadImages, queueCopy]),
   );
 
   const deleteImage = useCallback(
@@ -193,18 +215,16 @@ export function useArchive() {
     [navigation],
   );
 
-  // A drawing shown without a thumbnail gets one (and its copy) in the background; the tile
-  // shows it once it is recorded.
-  const withoutThumbnail = useCallback((entry: ImageUrlEntry) => {
-    completeCopyLater(entry, (id: string, fields: CopyFields) =>
-      setList(
-        (current) =>
-          current &&
-          current.map((item) =>
-            item.id === id && item.url === entry.url ? { ...item, ...fields } : item,
-          ),
-      ),
-    );
+  const withoutThumbnail = useCallback(
+    (entry: ImageUrlEntry) => {
+      if (navigation.isFocused()) queueCopy(entry);
+      else unseen.current.set(entry.id, entry);
+    },
+    [navigation, queueCopy],
+  );
+  const tileGone = useCallback((id: string) => {
+    unseen.current.delete(id);
+    dropQueuedCopy(id);
   }, []);
 
   return {
@@ -214,7 +234,7 @@ export function useArchive() {
     goMakeDrawing: () =>
       navigation.getParent<TabNavigation>()?.navigate('Home', { screen: 'HomeMain' }),
     withoutThumbnail,
-    tileGone: dropQueuedCopy,
+    tileGone,
     /** The last delete while it can be undone. */
     undoable: undoable !== null,
     undoDelete,

@@ -4,6 +4,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { getLocales } from 'expo-localization';
 import { BackHandler } from 'react-native';
 
+import * as drawingCopies from '../history/drawingCopies';
 import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import App from './App';
@@ -162,6 +163,30 @@ describe('navigation', () => {
     await waitFor(() => expect(screen.queryByTestId('drawing')).toBeNull());
     expect(screen.getByTestId('archive-tile')).toBeVisible();
     listen.mockRestore();
+  });
+});
+
+describe('the Gallery drawn ahead', () => {
+  it('is drawn hidden once Home is up, and queues a missing thumbnail only when opened', async () => {
+    const later = jest.spyOn(drawingCopies, 'completeCopyLater').mockImplementation(() => {});
+    await AsyncStorage.setItem('onboardingSeen', 'true');
+    await AsyncStorage.setItem(
+      'imageUrls',
+      JSON.stringify([{ id: '1', url: 'https://example.test/files/a.png' }]),
+    );
+    await startApp();
+    await waitFor(() =>
+      expect(screen.getByTestId('archive-tile', { includeHiddenElements: true })).toBeTruthy(),
+    );
+    expect(screen.getByText('No Image Selected')).toBeVisible();
+    expect(screen.queryByTestId('archive-tile')).toBeNull();
+    expect(later).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Gallery'));
+    await act(async () => {});
+    expect(screen.getByTestId('archive-tile')).toBeVisible();
+    expect(later.mock.calls.map(([queued]) => queued.id)).toEqual(['1']);
+    later.mockRestore();
   });
 });
 

@@ -1,7 +1,9 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
+  CommonActions,
   DefaultTheme,
   NavigationContainer,
+  useNavigationContainerRef,
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
@@ -64,11 +66,43 @@ const linking: LinkingOptions<TabParamList> | undefined =
 const TAB_BAR_HEIGHT = 58;
 const tabLabel = { fontSize: 11, lineHeight: 16 } as const;
 
+/** Runs `work` in the first idle time, or within `withinMs`; answers its cancel. */
+function whenIdle(work: () => void, withinMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: withinMs });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, withinMs);
+  return () => clearTimeout(id);
+}
+
 function TabShell() {
   const { t } = useTexts();
   const insets = useSafeAreaInsets();
+  const navigation = useNavigationContainerRef<TabParamList>();
+
+  // Once Home is up, the Gallery's first thumbnails are made ready and the Gallery drawn
+  // ahead, hidden, with them: its first press is then a switch of tabs. Left alone when the
+  // Gallery has been opened meanwhile.
+  useEffect(() => {
+    let gone = false;
+    const cancel = whenIdle(() => {
+      void prepareFirstTiles().then(() => {
+        if (gone || !navigation.isReady()) return;
+        const state = navigation.getRootState();
+        if (!state || state.routes[state.index]?.name !== 'Home') return;
+        navigation.dispatch(CommonActions.preload('Archive'));
+      });
+    }, PRELOAD_WITHIN_MS);
+    return () => {
+      gone = true;
+      cancel();
+    };
+  }, [navigation]);
+
   return (
     <NavigationContainer
+      ref={navigation}
       theme={theme}
       linking={linking}
       documentTitle={{ formatter: () => 'Kelvora' }}
@@ -120,28 +154,18 @@ export default function App() {
   }, []);
 
   // What a later screen or action needs is fetched once the first screen is up, in the
-  // browser's first idle time (a no-op on Android, where it is all in the bundle), and the
-  // Gallery's first thumbnails made ready. Some time later, the copies of drawings that no
-  // entry names are removed.
+  // browser's first idle time (a no-op on Android, where it is all in the bundle). Some time
+  // later, the copies of drawings that no entry names are removed.
   useEffect(() => {
-    const preload = () => {
+    const cancel = whenIdle(() => {
       screens.preloadScreens();
       preloadPhotoTools();
       preloadImageView();
       preloadConversion();
-      void prepareFirstTiles();
-    };
+    }, PRELOAD_WITHIN_MS);
     const sweep = setTimeout(() => void sweepCopies(), SWEEP_AFTER_MS);
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(preload, { timeout: PRELOAD_WITHIN_MS });
-      return () => {
-        cancelIdleCallback(id);
-        clearTimeout(sweep);
-      };
-    }
-    const id = setTimeout(preload, PRELOAD_WITHIN_MS);
     return () => {
-      clearTimeout(id);
+      cancel();
       clearTimeout(sweep);
     };
   }, []);
