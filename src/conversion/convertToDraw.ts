@@ -7,7 +7,6 @@ import { madeWithoutCopy } from '../platform/copiesUnderWay';
 import { viewPicture } from '../platform/drawingCopies';
 import { afterShown } from '../platform/drawingShown';
 import { drawingLink } from '../platform/drawingUrl';
-import { readPhotoAsBase64 } from '../platform/photoFile';
 import {
   checkDailyConversionLimit,
   markDayUsedUp,
@@ -17,6 +16,7 @@ import {
 import { falClient } from './falClient';
 import { ENDPOINT_ID } from '../../contract/queue';
 import { ASPECT_RATIO, DRAWING_PROMPT, isDailyLimitAnswer, PHOTO_PREFIX } from '../../contract/job';
+import { photoAsBase64 } from './photoAhead';
 import { logText } from '../logText';
 import { ApiError, type QueueStatus } from './queueClient';
 import { logger } from '../logger';
@@ -120,7 +120,7 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
   setProgress(0);
   try {
     logger.info('Converting photo', photo);
-    const dataUri = `${PHOTO_PREFIX}${await readPhotoAsBase64(photo)}`;
+    const dataUri = `${PHOTO_PREFIX}${await photoAsBase64(photo)}`;
     logger.info('Data URI length', dataUri.length);
     const result = await falClient.subscribe(ENDPOINT_ID, {
       input: { input_image_urls: [dataUri], prompt: DRAWING_PROMPT, aspect_ratio: ASPECT_RATIO },

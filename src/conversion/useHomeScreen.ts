@@ -5,6 +5,7 @@ import type { HomeNavigation } from '../navigation/routes';
 import { withConversion } from './conversionCode';
 import type { ConversionEvents } from './convertToDraw';
 import { DAILY_LIMIT, loadDailyConversionData, remainingToday, type DayCount } from './dailyQuota';
+import { readPhotoAhead } from './photoAhead';
 import { pickPhoto } from './photoSelection';
 
 /** The Home screen's state, and the actions of photo selection, conversion and quota on it. */
@@ -39,7 +40,9 @@ export function useHomeScreen() {
 
   const handleImagePicker = useCallback(async () => {
     const uri = await pickPhoto();
-    if (uri) setOriginalImage(uri);
+    if (!uri) return;
+    readPhotoAhead(uri);
+    setOriginalImage(uri);
   }, []);
 
   // What the conversion tells, and what this screen shows of it.
