@@ -221,6 +221,14 @@ const viewed = new Map<
 const KEPT_VIEWS = 4;
 const viewing = new Map<string, Promise<string>>();
 
+function decodeAhead(uri: string) {
+  if (typeof Image !== 'function') return;
+  const image = new Image();
+  image.src = uri;
+  // A picture that cannot be decoded is told by the view that shows it.
+  image.decode().catch(() => {});
+}
+
 export const viewPicture = (async (link) => {
   const known = viewed.get(link);
   if (known) return known.uri;
@@ -235,6 +243,9 @@ export const viewPicture = (async (link) => {
   const fetching = (async () => {
     const picture = await fetchPicture(link);
     const uri = URL.createObjectURL(picture.blob);
+    // Decoded now, off the main thread and beside the screen's first render, so that the view's
+    // own load of the same URL finds the picture ready to paint.
+    decodeAhead(uri);
     viewed.set(link, { uri, picture });
     for (const [old, view] of viewed) {
       if (viewed.size <= KEPT_VIEWS) break;

@@ -29,6 +29,14 @@ export async function withOutOfApp<T>(
   return run(tools);
 }
 
+/** How long the fetch ahead waits for an idle moment at most. */
+const PRELOAD_WITHIN_MS = 1000;
+
+// In the first idle time after the screen is up: its script is read and run off the way of the
+// screen's first frames (the drawing's among them).
 export function preloadOutOfApp(): void {
-  load().catch(() => {});
+  const fetchAhead = () => void load().catch(() => {});
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(fetchAhead, { timeout: PRELOAD_WITHIN_MS });
+  } else setTimeout(fetchAhead, 0);
 }
