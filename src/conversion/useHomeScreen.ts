@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { HomeNavigation } from '../navigation/routes';
 import { withConversion } from './conversionCode';
@@ -48,11 +48,14 @@ export function useHomeScreen() {
   // What the conversion tells, and what this screen shows of it.
   const events = useMemo<ConversionEvents>(
     () => ({
-      onStart: () => {
-        setRunning(true);
-        setDialogVisible(true);
-        setBanner(null);
-      },
+      // Drawn as a transition: the job's submission, made in the same turn, goes out before
+      // the dialog's first render, not after it (the dialog still comes in the next frame).
+      onStart: () =>
+        startTransition(() => {
+          setRunning(true);
+          setDialogVisible(true);
+          setBanner(null);
+        }),
       onProgress: setProgress,
       onJobEnded: () => setDialogVisible(false),
       onFailure: setBanner,
