@@ -188,6 +188,16 @@ describe('the Gallery drawn ahead', () => {
     expect(later.mock.calls.map(([queued]) => queued.id)).toEqual(['1']);
     later.mockRestore();
   });
+
+  it('is not drawn ahead while there are no drawings', async () => {
+    await AsyncStorage.setItem('onboardingSeen', 'true');
+    await startApp();
+    // Past the first idle time, and the history's read after it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    expect(screen.queryByTestId('archive-empty', { includeHiddenElements: true })).toBeNull();
+    fireEvent.press(screen.getByLabelText('Gallery'));
+    await waitFor(() => expect(screen.getByTestId('archive-empty')).toBeVisible());
+  });
 });
 
 describe('the empty Gallery', () => {

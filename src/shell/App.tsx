@@ -13,6 +13,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { preloadConversion } from '../conversion/conversionCode';
 import { prepareFirstTiles, sweepCopies } from '../history/drawingCopies';
+import { knownImages } from '../history/historyStore';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import type { TabParamList } from '../navigation/routes';
@@ -81,16 +82,17 @@ function TabShell() {
   const insets = useSafeAreaInsets();
   const navigation = useNavigationContainerRef<TabParamList>();
 
-  // Once Home is up, the Gallery's first thumbnails are made ready and the Gallery drawn
-  // ahead, hidden, with them: its first press is then a switch of tabs. Left alone when the
-  // Gallery has been opened meanwhile.
+  // Once Home is up, the Gallery's first thumbnails are made ready and, where there are
+  // drawings, the Gallery drawn ahead, hidden, with them: its first press is then a switch of
+  // tabs. Only from Home's own screen (not from a drawing opened by its address), and not once
+  // the Gallery has been opened.
   useEffect(() => {
     let gone = false;
     const cancel = whenIdle(() => {
       void prepareFirstTiles().then(() => {
         if (gone || !navigation.isReady()) return;
-        const state = navigation.getRootState();
-        if (!state || state.routes[state.index]?.name !== 'Home') return;
+        if (navigation.getCurrentRoute()?.name !== 'HomeMain') return;
+        if (!knownImages()?.length) return;
         navigation.dispatch(CommonActions.preload('Archive'));
       });
     }, PRELOAD_WITHIN_MS);
