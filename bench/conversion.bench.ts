@@ -7,7 +7,8 @@
 // profile; figures are medians of per-round ratios with their interquartile range, and the
 // app's own time from the result's answer to the drawing painted (Resource Timing).
 // Needs the e2e build: npx tsx e2e/build.ts, then npx tsx bench/conversion.bench.ts
-// (DIST=<another build against the same service port> measures that build instead).
+// (DIST=<another build against the same service port> measures that build instead; COMPARE=<such
+// a build> measures it beside this one in the same rounds, as paired ratios).
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -196,6 +197,12 @@ async function floorRound(world: World, floorUrl: string, sent: Sent): Promise<R
 
 async function main() {
   const world = await startWorld({ dist: process.env.DIST, fixedDrawing: await fixedPage() });
+  // COMPARE: another build (against the same service port), measured in the same rounds.
+  const compareServer = process.env.COMPARE ? await serveFolder(process.env.COMPARE, 0) : null;
+  const compared: World | null = compareServer && {
+    ...world,
+    webUrl: `http://127.0.0.1:${(compareServer.address() as AddressInfo).port}`,
+  };
   // Served from this machine as the app is (a page the browser sees as public may not reach a
   // loopback service); another origin, which the service allows as it allows the app's.
   const folder = mkdtempSync(join(tmpdir(), 'kelvora-floor-'));
@@ -208,17 +215,18 @@ async function main() {
     await appRound(world, (value) => (sent ??= value));
     if (!sent) throw new Error('The app sent no submission');
     await floorRound(world, floorUrl, sent);
+    if (compared) await appRound(compared, () => {});
     const app: Round[] = [];
     const floor: Round[] = [];
+    const other: Round[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      // Which goes first alternates, so neither always meets the machine as the other left it.
-      if (round % 2 === 0) {
-        app.push(await appRound(world, () => {}));
-        floor.push(await floorRound(world, floorUrl, sent));
-      } else {
-        floor.push(await floorRound(world, floorUrl, sent));
-        app.push(await appRound(world, () => {}));
-      }
+      // Which goes first turns, so none always meets the machine as another left it.
+      const turns = [
+        async () => app.push(await appRound(world, () => {})),
+        async () => floor.push(await floorRound(world, floorUrl, sent!)),
+        ...(compared ? [async () => other.push(await appRound(compared, () => {}))] : []),
+      ];
+      for (let at = 0; at < turns.length; at++) await turns[(round + at) % turns.length]();
     }
     const totals = (rounds: Round[]) => rounds.map((r) => r.total);
     const med = (rounds: Round[], of: (round: Round) => number) =>
@@ -232,21 +240,34 @@ async function main() {
         `floor ${median(totals(floor)).toFixed(1)} ms`,
     );
     console.log(`app over the floor: ${pairedRatio(totals(app), totals(floor))}`);
-    console.log(`app: the press → its submission sent ${med(app, (r) => r.submittedAfter!)} ms`);
-    console.log(
-      `app: the Result screen committed ${med(app, (r) => r.screenAt!)} ms after the answer, ` +
-        `its view given the picture ${med(app, (r) => r.sourceAt!)} ms after`,
-    );
-    for (const [name, rounds] of [
+    if (compared) {
+      console.log(
+        `compared build: ${median(totals(other)).toFixed(1)} ms, over the floor ${pairedRatio(totals(other), totals(floor))}, ` +
+          `over this build ${pairedRatio(totals(other), totals(app))}`,
+      );
+    }
+    const apps: [string, Round[]][] = [
       ['app', app],
-      ['floor', floor],
-    ] as const)
+      ...(compared ? [['compared', other] as [string, Round[]]] : []),
+    ];
+    for (const [name, rounds] of apps) {
+      console.log(
+        `${name}: the press → its submission sent ${med(rounds, (r) => r.submittedAfter!)} ms`,
+      );
+      console.log(
+        `${name}: the Result screen committed ${med(rounds, (r) => r.screenAt!)} ms after the answer, ` +
+          `its view given the picture ${med(rounds, (r) => r.sourceAt!)} ms after`,
+      );
+    }
+    for (const [name, rounds] of [...apps, ['floor', floor] as [string, Round[]]])
       console.log(
         `${name}: the result's answer → painted ${med(rounds, (r) => r.answerToPainted)} ms; ` +
           `the picture fetched from ${med(rounds, (r) => r.pictureFrom)} to ${med(rounds, (r) => r.pictureTo)} ms after the answer`,
       );
   } finally {
     await world.close();
+    compareServer?.closeAllConnections();
+    compareServer?.close();
     floorServer.closeAllConnections();
     await new Promise((resolve) => floorServer.close(resolve));
   }
