@@ -2,7 +2,8 @@
 // (Performance API, requestAnimationFrame stamps) and given as the median of per-round paired
 // ratios over interleaved rounds (ROUNDS, 21 by default; SCROLL_ROUNDS for the long scroll).
 //   - Gallery press → first tile painted, at 100, 1,000 and 10,000 drawings, against a tab switch
-//     alone (an empty history) in the same round;
+//     alone (an empty history) in the same round, and against a switch back to that Gallery
+//     once it is drawn (the switch of tabs and nothing else);
 //   - a fast scripted scroll to the bottom of 10,000 drawings: frames over 50 ms, and the time,
 //     against a minimal hand-made virtual grid of the same thumbnails;
 //   - delete one: the grid painted again, at 10,000 against 100;
@@ -235,6 +236,8 @@ s.addEventListener('scroll', draw); draw();
 
 type Figures = {
   tabSwitch: number[];
+  /** Back to a Gallery already drawn: the switch of tabs and nothing else. */
+  switchBack: number[];
   press100: number[];
   press1k: number[];
   press10k: number[];
@@ -247,6 +250,7 @@ type Figures = {
 
 const figures = (): Figures => ({
   tabSwitch: [],
+  switchBack: [],
   press100: [],
   press1k: [],
   press10k: [],
@@ -279,6 +283,14 @@ async function measureRound(
 ) {
   const empty = await galleryPress(world, profiles.empty, EMPTY);
   into.tabSwitch.push(empty.time);
+  await empty.page.getByRole('tab', { name: 'Home' }).click();
+  await empty.page.getByText('No Image Selected').waitFor();
+  await empty.page.waitForTimeout(300);
+  into.switchBack.push(
+    await timePress(empty.page, EMPTY, () =>
+      empty.page.getByRole('tab', { name: 'Gallery' }).click(),
+    ),
+  );
   await empty.page.close();
 
   for (const [context, press, del] of [
@@ -334,7 +346,13 @@ async function measureRound(
 function report(name: string, f: Figures, grid: Figures) {
   const med = (values: number[]) => median(values).toFixed(1);
   console.log(`== ${name}`);
-  console.log(`tab switch alone (empty history): ${med(f.tabSwitch)} ms`);
+  console.log(
+    `tab switch alone (empty history): ${med(f.tabSwitch)} ms; back to the Gallery already drawn: ${med(f.switchBack)} ms`,
+  );
+  console.log(
+    `Gallery press → first tile minus the switch back: 100: ${median(f.press100.map((v, i) => v - f.switchBack[i])).toFixed(1)} ms; ` +
+      `10,000: ${median(f.press10k.map((v, i) => v - f.switchBack[i])).toFixed(1)} ms`,
+  );
   console.log(
     `Gallery press → first tile, 100: ${med(f.press100)} ms; 10,000: ${med(f.press10k)} ms; ` +
       `10,000 minus the tab switch: ${median(f.press10k.map((v, i) => v - f.tabSwitch[i])).toFixed(1)} ms; ratio 10,000 / tab switch ${pairedRatio(f.press10k, f.tabSwitch)}`,
