@@ -126,56 +126,6 @@ describe('the archive', () => {
     await context.close();
   });
 
-  // Once Home is up the Gallery is drawn ahead, hidden, from a chunk of its own: where that chunk
-  // cannot be fetched, the Gallery is drawn when it is opened, as before.
-  for (const [name, cut] of [
-    ['fetched', false],
-    ['not fetched', true],
-  ] as const)
-    it(`the Gallery drawn ahead, its chunk ${name}: Home shows, the Gallery opens with its drawings`, async () => {
-      const drawings = Array.from({ length: 3 }, (_, i) => ({
-        id: String(1_798_000_000_000 + i),
-        url: `http://127.0.0.1:9/drawing-${i}.png`,
-      }));
-      const { page, context } = await openApp(world, {
-        storage: { onboardingSeen: 'true', imageUrls: JSON.stringify(drawings) },
-      });
-      const warnings: string[] = [];
-      page.on('console', (message) => {
-        if (message.type() === 'warning') warnings.push(message.text());
-      });
-      const chunk = '**/_expo/static/js/web/galleryAheadTools-*.js';
-      if (cut) {
-        await context.route(chunk, (route) => route.abort());
-        await page.reload();
-      }
-      await page.getByText('No Image Selected').waitFor();
-      const tilesInPage = () => page.locator('[data-testid="archive-tile"]').count();
-      if (!cut) await waitFor(async () => (await tilesInPage()) === 3, 20_000, 'the Gallery drawn');
-      else {
-        await waitFor(
-          () => warnings.some((line) => line.includes('Loading the Gallery ahead failed')),
-          20_000,
-          'the failed load told',
-        );
-        assert.equal(await tilesInPage(), 0);
-      }
-      // Home is what shows: the Gallery's tiles, where drawn, lie behind it.
-      assert.ok(await page.getByText('No Image Selected').isVisible());
-      const tileOnTop = await page.evaluate(() =>
-        [...document.querySelectorAll('[data-testid="archive-tile"]')].some((tile) => {
-          const box = tile.getBoundingClientRect();
-          const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-          return !!top && tile.contains(top);
-        }),
-      );
-      assert.equal(tileOnTop, false);
-      await page.getByRole('tab', { name: 'Gallery' }).click();
-      await page.getByTestId('archive-tile').first().waitFor();
-      assert.equal(await page.getByTestId('archive-tile').count(), 3);
-      await context.close();
-    });
-
   it('a long history scrolls in one sweep to its last drawing, drawn whole across the row', async () => {
     const drawings = Array.from({ length: 2001 }, (_, i) => ({
       id: `d${i}`,

@@ -12,13 +12,14 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preloadConversion } from '../conversion/conversionCode';
+import { prepareFirstTiles, sweepCopies } from '../history/drawingCopies';
+import { knownImages } from '../history/historyStore';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import type { TabParamList } from '../navigation/routes';
 import { preloadImageView } from '../platform/imageView';
 import { preloadPhotoTools } from '../platform/photoTools';
 import { colors } from '../theme';
-import { prepareGallery, sweepCopies } from './galleryAhead';
 import { screens } from './laterScreens';
 import { ArchiveStack, HomeStack } from './stacks';
 import OnboardingScreen from './OnboardingScreen';
@@ -88,9 +89,10 @@ function TabShell() {
   useEffect(() => {
     let gone = false;
     const cancel = whenIdle(() => {
-      void prepareGallery().then((drawings) => {
-        if (gone || !drawings || !navigation.isReady()) return;
+      void prepareFirstTiles().then(() => {
+        if (gone || !navigation.isReady()) return;
         if (navigation.getCurrentRoute()?.name !== 'HomeMain') return;
+        if (!knownImages()?.length) return;
         navigation.dispatch(CommonActions.preload('Archive'));
       });
     }, PRELOAD_WITHIN_MS);
