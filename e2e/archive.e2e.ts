@@ -126,6 +126,33 @@ describe('the archive', () => {
     await context.close();
   });
 
+  // Once Home is up the Gallery is drawn ahead, behind it, where there are drawings.
+  it('the Gallery drawn ahead: Home shows, the Gallery behind it opens with its drawings', async () => {
+    const drawings = Array.from({ length: 3 }, (_, i) => ({
+      id: String(1_798_000_000_000 + i),
+      url: `http://127.0.0.1:9/drawing-${i}.png`,
+    }));
+    const { page, context } = await openApp(world, {
+      storage: { onboardingSeen: 'true', imageUrls: JSON.stringify(drawings) },
+    });
+    await page.getByText('No Image Selected').waitFor();
+    const tiles = page.locator('[data-testid="archive-tile"]');
+    await waitFor(async () => (await tiles.count()) === 3, 20_000, 'the Gallery drawn');
+    assert.ok(await page.getByText('No Image Selected').isVisible());
+    const tileOnTop = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid="archive-tile"]')].some((tile) => {
+        const box = tile.getBoundingClientRect();
+        const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return !!top && tile.contains(top);
+      }),
+    );
+    assert.equal(tileOnTop, false);
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    await page.getByTestId('archive-tile').first().waitFor();
+    assert.equal(await tiles.count(), 3);
+    await context.close();
+  });
+
   it('a long history scrolls in one sweep to its last drawing, drawn whole across the row', async () => {
     const drawings = Array.from({ length: 2001 }, (_, i) => ({
       id: `d${i}`,
