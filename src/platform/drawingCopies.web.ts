@@ -222,7 +222,6 @@ const KEPT_VIEWS = 4;
 const viewing = new Map<string, Promise<string>>();
 
 function decodeAhead(uri: string) {
-  if (typeof Image !== 'function') return;
   const image = new Image();
   image.src = uri;
   // A picture that cannot be decoded is told by the view that shows it.

@@ -3,6 +3,7 @@
 import { t } from '../i18n/i18n';
 import { logger } from '../logger';
 import { showAlert } from '../platform/alert';
+import { whenIdle } from '../platform/whenIdle';
 import type { OutOfApp } from './outOfAppTools';
 
 let loading: Promise<OutOfApp> | null = null;
@@ -35,8 +36,5 @@ const PRELOAD_WITHIN_MS = 1000;
 // In the first idle time after the screen is up: its script is read and run off the way of the
 // screen's first frames (the drawing's among them).
 export function preloadOutOfApp(): void {
-  const fetchAhead = () => void load().catch(() => {});
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(fetchAhead, { timeout: PRELOAD_WITHIN_MS });
-  } else setTimeout(fetchAhead, 0);
+  whenIdle(() => void load().catch(() => {}), PRELOAD_WITHIN_MS);
 }

@@ -19,6 +19,7 @@ import { Icon } from '../icons';
 import type { TabParamList } from '../navigation/routes';
 import { preloadImageView } from '../platform/imageView';
 import { preloadPhotoTools } from '../platform/photoTools';
+import { whenIdle } from '../platform/whenIdle';
 import { colors } from '../theme';
 import { screens } from './laterScreens';
 import { ArchiveStack, HomeStack } from './stacks';
@@ -66,16 +67,6 @@ const linking: LinkingOptions<TabParamList> | undefined =
 // icon. The navigator's 49 units leave a label 10 units high, which cuts them.
 const TAB_BAR_HEIGHT = 58;
 const tabLabel = { fontSize: 11, lineHeight: 16 } as const;
-
-/** Runs `work` in the first idle time, or within `withinMs`; answers its cancel. */
-function whenIdle(work: () => void, withinMs: number): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: withinMs });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, withinMs);
-  return () => clearTimeout(id);
-}
 
 function TabShell() {
   const { t } = useTexts();
