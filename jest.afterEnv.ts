@@ -1,5 +1,11 @@
 // Set-up shared by every unit suite, after the test framework is in place.
+import { configure } from '@testing-library/react-native';
+
 import { showAlert } from './src/platform/alert';
+
+// A wait for what the screen shows polls for it with a generous bound: the suites share a
+// loaded machine with the engine's, where a store's answer and a render can take seconds.
+configure({ asyncUtilTimeout: 15_000 });
 
 // Screens and flows tell the user through the alert adapter: every suite sees a mock of it
 // (the adapter's own test unmocks it), cleared before each test.

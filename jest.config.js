@@ -17,6 +17,9 @@ android.transform[BABEL] = [
 module.exports = {
   ...android,
   setupFiles: [...android.setupFiles, './jest.setup.ts'],
+  // The suites share the machine with the engine's: a test's own waits have generous bounds, and
+  // so has the test.
+  testTimeout: 60_000,
   setupFilesAfterEnv: [...(android.setupFilesAfterEnv ?? []), './jest.afterEnv.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/bench/', '/dist/', '/.e2e-dist/'],
   transformIgnorePatterns: [
