@@ -130,11 +130,20 @@ describe('drawing form', () => {
     expect(timing.mock.calls.every(([, config]) => config.useNativeDriver === true)).toBe(true);
   });
 
-  it('a download does not move or restart the stars, and greys the button', () => {
+  it('draws its first frame without the stars, and the ten stars from the next', async () => {
+    render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
+    expect(screen.getByTestId('drawing-area')).toBeOnTheScreen();
+    expect(screen.getByTestId('download-button')).toBeOnTheScreen();
+    expect(screen.queryByTestId('star-0')).toBeNull();
+    expect(await screen.findAllByTestId(/^star-\d$/)).toHaveLength(10);
+  });
+
+  it('a download does not move or restart the stars, and greys the button', async () => {
     let told: DownloadEvents = { onStart: () => {}, onEnd: () => {} };
     (downloadImage as jest.Mock).mockImplementation((_url, events) => (told = events));
     const entrance = jest.spyOn(entranceModule, 'entranceAnimation');
     render(<ResultScreen route={routeWith({ drawImage: URL_ })} />);
+    await screen.findByTestId('star-9');
     const place = () =>
       Array.from({ length: 10 }, (_, i) => {
         const { left, top } = StyleSheet.flatten(screen.getByTestId(`star-${i}`).props.style);

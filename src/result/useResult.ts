@@ -16,6 +16,8 @@ import { logger } from '../logger';
 
 /** A picture that has not loaded in this time counts as failed. */
 const LOAD_LIMIT_MS = 30_000;
+/** Before the stars are drawn. */
+const NO_STARS: ReturnType<typeof makeStars> = [];
 
 /** The Result screen's drawing, its entrance, and the download and share on it. */
 export function useResult({ route, navigation }: ResultScreenProps) {
@@ -102,6 +104,15 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     entrance.start();
     return () => entrance.stop();
   }, [imageOpacity, stars]);
+  // The stars are drawn from the screen's second frame: they twinkle in from nothing, and the
+  // first frame, the one that brings the drawing, comes sooner without them.
+  const [starsDrawn, setStarsDrawn] = useState(false);
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setStarsDrawn(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   useEffect(() => {
     if (url) {
@@ -132,7 +143,7 @@ export function useResult({ route, navigation }: ResultScreenProps) {
   return {
     url,
     source,
-    stars,
+    stars: starsDrawn ? stars : NO_STARS,
     imageOpacity,
     downloading,
     download: () => withOutOfApp((tools) => tools.downloadImage(url, downloadEvents, drawingId)),
