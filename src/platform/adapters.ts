@@ -151,6 +151,15 @@ export type ImageViewAdapter = {
   ImageView: ComponentType<ImageProps>;
   /** Starts loading it ahead of its first use, where loading takes a trip of its own. */
   preloadImageView(): void;
+  /** One picture fitted whole in the view that holds it: the Result screen's drawing. */
+  FittedPicture: ComponentType<FittedPictureProps>;
+};
+
+export type FittedPictureProps = {
+  testID: string;
+  uri: string;
+  onLoad(): void;
+  onError(error: unknown): void;
 };
 
 type SizedGradientProps = {

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTexts } from '../i18n/i18n';
 import { Icon } from '../icons';
 import type { ResultScreenProps } from '../navigation/routes';
-import { ImageView } from '../platform/imageView';
+import { FittedPicture } from '../platform/imageView';
 import { COLUMN_WIDTH, colors, gradients, windowAtStart } from '../theme';
 import GradientButton from '../ui/GradientButton';
 import FitLabel from './FitLabel';
@@ -85,15 +85,11 @@ export default function ResultScreen(props: ResultScreenProps) {
                 testID="drawing-layer"
               >
                 {result.source ? (
-                  <ImageView
+                  <FittedPicture
                     testID="drawing"
-                    source={{ uri: result.source }}
-                    contentFit="contain"
-                    // In the browser expo-image would wait for the layout before it loads (lazy).
-                    loading="eager"
-                    style={StyleSheet.absoluteFill}
+                    uri={result.source}
                     onLoad={result.drawingLoaded}
-                    onError={(event) => result.drawingFailed(event.error)}
+                    onError={result.drawingFailed}
                   />
                 ) : null}
               </Animated.View>
