@@ -9,5 +9,7 @@ export function withConversion(run: (conversion: Conversion) => Promise<void>): 
   return run(require('./convertToDraw') as Conversion);
 }
 
-/** Fetches it ahead of the first press (the browser's side). */
-export function preloadConversion(): void {}
+/** Makes it ready ahead of the first press: fetched (in the browser), its client's modules run. */
+export function preloadConversion(): void {
+  void (require('./convertToDraw') as Conversion).conversionClient();
+}

@@ -28,5 +28,8 @@ export async function withConversion(
 }
 
 export function preloadConversion(): void {
-  load().catch(() => {});
+  load().then(
+    (conversion) => void conversion.conversionClient(),
+    () => {},
+  );
 }

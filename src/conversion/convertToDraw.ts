@@ -25,6 +25,12 @@ const PROGRESS_STEP = 0.05;
 const PROGRESS_CAP = 0.9;
 /** How long the Result screen waits for its picture before it opens without it. */
 export const VIEW_WAIT_MS = 1_000;
+
+/**
+ * The service's client, with the modules it is made of: each module is evaluated at its first
+ * use, so asking for it ahead (in idle time) takes that work off the first press.
+ */
+export const conversionClient = () => falClient;
 /** At most this many log entries of one status answer reach the debug console. */
 const MAX_LOGGED_ENTRIES = 50;
 

@@ -47,8 +47,13 @@ const REQUEST_TIMEOUT_MS = 60_000;
  */
 const SLOWEST_UPLINK_BYTES_PER_S = 4_000;
 
+const NOT_ASCII = /[^\u0000-\u007f]/;
+
 /** A body's size in bytes, as UTF-8. */
 function utf8Length(text: string): number {
+  // A body of ASCII alone (a photo's Base64 in JSON) has as many bytes as characters: told by the
+  // regular expression engine's own scan, not by a loop over every character.
+  if (!NOT_ASCII.test(text)) return text.length;
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);

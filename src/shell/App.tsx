@@ -146,9 +146,9 @@ export default function App() {
     });
   }, []);
 
-  // What a later screen or action needs is fetched once the first screen is up, in the
-  // browser's first idle time (a no-op on Android, where it is all in the bundle). Some time
-  // later, the copies of drawings that no entry names are removed.
+  // What a later screen or action needs is fetched once the first screen is up, in the first
+  // idle time (on Android, where it is all in the bundle, only the conversion's client is made
+  // ready). Some time later, the copies of drawings that no entry names are removed.
   useEffect(() => {
     const cancel = whenIdle(() => {
       screens.preloadScreens();
