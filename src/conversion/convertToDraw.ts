@@ -31,6 +31,7 @@ export const VIEW_WAIT_MS = 1_000;
  * use, so asking for it ahead (in idle time) takes that work off the first press.
  */
 export const conversionClient = () => falClient;
+
 /** At most this many log entries of one status answer reach the debug console. */
 const MAX_LOGGED_ENTRIES = 50;
 

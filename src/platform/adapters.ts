@@ -147,7 +147,7 @@ export type PhotoToolsAdapter = {
 };
 
 export type ImageViewAdapter = {
-  /** expo-image's view, for photos and drawings. */
+  /** expo-image's view, for the photo and the Gallery's tiles. */
   ImageView: ComponentType<ImageProps>;
   /** Starts loading it ahead of its first use, where loading takes a trip of its own. */
   preloadImageView(): void;
