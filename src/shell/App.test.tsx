@@ -191,9 +191,15 @@ describe('the Gallery drawn ahead', () => {
 
   it('is not drawn ahead while there are no drawings', async () => {
     await AsyncStorage.setItem('onboardingSeen', 'true');
+    // The idle-time work's turn, followed to its end: the thumbnails made ready, then the
+    // decision whether to draw the Gallery ahead.
+    const prepare = jest.spyOn(drawingCopies, 'prepareFirstTiles');
     await startApp();
-    // Past the first idle time, and the history's read after it.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 500)));
+    await waitFor(() => expect(prepare).toHaveBeenCalled());
+    await act(async () => {
+      await prepare.mock.results[0].value;
+    });
+    prepare.mockRestore();
     expect(screen.queryByTestId('archive-empty', { includeHiddenElements: true })).toBeNull();
     fireEvent.press(screen.getByLabelText('Gallery'));
     await waitFor(() => expect(screen.getByTestId('archive-empty')).toBeVisible());
