@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { Animated, Pressable, StyleSheet, Text } from 'react-native';
 
 import { useTexts } from '../i18n/i18n';
@@ -17,7 +17,7 @@ function timing(value: Animated.Value, toValue: number, duration: number) {
  * The Home screen's one button: it bobs gently without end, shrinks while pressed while its
  * icon and text grow, and is grey and disabled while a conversion runs.
  */
-export default function ConvertButton({ running, onPress }: Props) {
+function ConvertButton({ running, onPress }: Props) {
   const { t, language } = useTexts();
   const bob = useAnimatedValue(0);
   const buttonScale = useAnimatedValue(1);
@@ -69,6 +69,9 @@ export default function ConvertButton({ running, onPress }: Props) {
     </Animated.View>
   );
 }
+
+// Drawn again only when its state or action changes, not with each step of the progress.
+export default memo(ConvertButton);
 
 const styles = StyleSheet.create({
   wrap: { width: '90%', marginTop: 32 },

@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,10 +16,14 @@ import { useHomeScreen } from './useHomeScreen';
 
 const PREVIEW_HEIGHT = windowAtStart.height * 0.4;
 
-export default function HomeScreen() {
-  const { t } = useTexts();
-  const home = useHomeScreen();
+type PreviewProps = { uri: string | null; onPick: () => void };
 
+/**
+ * The picked photo, or the pulsing placeholder; a press picks another. Drawn again only when
+ * the photo changes, not with each step of a conversion's progress.
+ */
+const PhotoPreview = memo(function PhotoPreview({ uri, onPick }: PreviewProps) {
+  const { t } = useTexts();
   // The placeholder's pulse, started once and left to the animation engine.
   const pulse = useAnimatedValue(0);
   const preview = usePressScale();
@@ -33,37 +37,46 @@ export default function HomeScreen() {
   }, [pulse]);
 
   return (
+    <Pressable
+      testID="preview-area"
+      accessibilityRole="button"
+      accessibilityLabel={t('selectFromGallery')}
+      onPress={onPick}
+      onPressIn={preview.pressIn}
+      onPressOut={preview.pressOut}
+      style={styles.preview}
+    >
+      <Animated.View style={[styles.previewContent, { transform: [{ scale: preview.scale }] }]}>
+        {uri ? (
+          <ImageView
+            testID="preview-photo"
+            source={{ uri }}
+            contentFit="contain"
+            style={styles.photo}
+            accessibilityIgnoresInvertColors
+          />
+        ) : (
+          <View style={styles.placeholder}>
+            <Animated.View style={{ opacity: pulse }}>
+              <Icon name="image-plus" size={60} color={colors.accent} />
+            </Animated.View>
+            <Text style={styles.placeholderText}>{t('noImage')}</Text>
+          </View>
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+export default function HomeScreen() {
+  const { t } = useTexts();
+  const home = useHomeScreen();
+
+  return (
     <LinearGradient colors={gradients.screen} {...directions.diagonal} style={styles.ground}>
       <StatusBar style="light" />
       <SafeAreaView style={styles.content} edges={['top']}>
-        <Pressable
-          testID="preview-area"
-          accessibilityRole="button"
-          accessibilityLabel={t('selectFromGallery')}
-          onPress={home.handleImagePicker}
-          onPressIn={preview.pressIn}
-          onPressOut={preview.pressOut}
-          style={styles.preview}
-        >
-          <Animated.View style={[styles.previewContent, { transform: [{ scale: preview.scale }] }]}>
-            {home.originalImage ? (
-              <ImageView
-                testID="preview-photo"
-                source={{ uri: home.originalImage }}
-                contentFit="contain"
-                style={styles.photo}
-                accessibilityIgnoresInvertColors
-              />
-            ) : (
-              <View style={styles.placeholder}>
-                <Animated.View style={{ opacity: pulse }}>
-                  <Icon name="image-plus" size={60} color={colors.accent} />
-                </Animated.View>
-                <Text style={styles.placeholderText}>{t('noImage')}</Text>
-              </View>
-            )}
-          </Animated.View>
-        </Pressable>
+        <PhotoPreview uri={home.originalImage} onPick={home.handleImagePicker} />
 
         {home.banner ? (
           <LinearGradient
