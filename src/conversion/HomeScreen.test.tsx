@@ -1,8 +1,11 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
+import { NavigationContainer, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Animated, StyleSheet, Text } from 'react-native';
 
 import { setLanguage } from '../i18n/i18n';
+import type { HomeStackParamList } from '../navigation/routes';
 import { convertToDraw, type ConversionContext } from './convertToDraw';
 import { dateText, loadDailyConversionData } from './dailyQuota';
 import HomeScreen from './HomeScreen';
@@ -185,5 +188,69 @@ describe('drawings left today', () => {
     renderHome();
     await act(async () => {});
     expect(left()).toHaveTextContent('Remaining Conversions: 5');
+  });
+});
+
+describe('the Result screen drawn ahead', () => {
+  const Stack = createNativeStackNavigator<HomeStackParamList>();
+  // Stands in for the Result screen: tells each mount and shows the parameters it is given.
+  const mounts: string[] = [];
+  function ResultProbe({ route }: { route: RouteProp<HomeStackParamList, 'ResultScreen'> }) {
+    useEffect(() => void mounts.push(route.key), [route.key]);
+    return <Text testID="result-probe">{JSON.stringify(route.params)}</Text>;
+  }
+  const renderStack = () =>
+    render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="HomeMain" component={HomeScreen} />
+          <Stack.Screen name="ResultScreen" component={ResultProbe} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  const probe = () => screen.getByTestId('result-probe', { includeHiddenElements: true });
+  beforeEach(() => void mounts.splice(0));
+
+  it('is laid out, waiting, once the service has the job, and the drawing opens in it', async () => {
+    let events: ConversionContext['events'] | undefined;
+    let finish: () => void = () => {};
+    convert.mockImplementation(async (context: ConversionContext) => {
+      events = context.events;
+      events.onStart();
+      events.onQueued?.();
+      await new Promise<void>((resolve) => (finish = resolve));
+      events.onJobEnded();
+      events.onDrawing({ drawImage: 'https://x.test/d.png', originalImage: 'file:///p.jpg' });
+      events.onEnd();
+    });
+    renderStack();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('convert-button'));
+    });
+    await waitFor(() => expect(mounts).toHaveLength(1));
+    expect(probe()).toHaveTextContent('{"waiting":true}');
+    expect(screen.queryByTestId('result-probe')).toBeNull();
+
+    await act(async () => finish());
+    expect(screen.getByTestId('result-probe')).toHaveTextContent(
+      '{"drawImage":"https://x.test/d.png","originalImage":"file:///p.jpg"}',
+    );
+    expect(mounts).toHaveLength(1);
+  });
+
+  it('is not drawn for a job the service never took', async () => {
+    convert.mockImplementation(async ({ events }: ConversionContext) => {
+      events.onStart();
+      events.onFailure('Something failed');
+      events.onJobEnded();
+      events.onEnd();
+    });
+    renderStack();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('convert-button'));
+    });
+    // Past the idle-time work's bound (300 ms): a timer set for it would have fired first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(mounts).toEqual([]);
   });
 });

@@ -106,6 +106,25 @@ describe('conversion outcomes', () => {
     expect((keepCopy as jest.Mock).mock.calls).toEqual([[{ id: entry.id, url: DRAWING }]]);
   });
 
+  it.each([
+    ['a job queued, then under way', ['IN_QUEUE', 'IN_PROGRESS', 'COMPLETED']],
+    ['a job done at its first status', ['COMPLETED']],
+  ])('tells once, at the first status, that the service holds %s', async (_, statuses) => {
+    service(statuses, { image: { url: DRAWING } });
+    const { told, ctx } = press();
+    ctx.events.onQueued = () => told.push(['onQueued']);
+    await convertToDraw(ctx);
+    expect(stepsOf(told)).toEqual(['onStart', 'onQueued', 'onJobEnded', 'onDrawing', 'onEnd']);
+  });
+
+  it('tells no queued job for a submission refused', async () => {
+    service([], fail('HTTP 500'));
+    const { told, ctx } = press();
+    ctx.events.onQueued = () => told.push(['onQueued']);
+    await convertToDraw(ctx);
+    expect(stepsOf(told)).toEqual(['onStart', 'onFailure', 'onJobEnded', 'onEnd']);
+  });
+
   it('fetches the picture as the result comes and opens the Result screen once it is in; no copy is looked for until one is started', async () => {
     let fetched!: (uri: string) => void;
     (viewPicture as jest.Mock).mockImplementationOnce(

@@ -39,6 +39,8 @@ const MAX_LOGGED_ENTRIES = 50;
 export type ConversionEvents = {
   /** A job has started: the progress shows, an earlier failure's banner goes. */
   onStart(): void;
+  /** The service holds the job: its first status has come (once a job; polls follow). */
+  onQueued?(): void;
   /** The job's progress, from 0 to 1. */
   onProgress(value: number): void;
   /** The service's part is over, whatever came of it: the progress goes. */
@@ -128,11 +130,16 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
   try {
     logger.info('Converting photo', photo);
     const dataUri = `${PHOTO_PREFIX}${await photoAsBase64(photo)}`;
+    let queued = false;
     logger.info('Data URI length', dataUri.length);
     const result = await falClient.subscribe(ENDPOINT_ID, {
       input: { input_image_urls: [dataUri], prompt: DRAWING_PROMPT, aspect_ratio: ASPECT_RATIO },
       logs: true,
       onQueueUpdate: (update: QueueStatus) => {
+        if (!queued) {
+          queued = true;
+          events.onQueued?.();
+        }
         if (update.status !== 'IN_PROGRESS') return;
         for (const message of logMessages(update.logs)) logger.debug(logText(message));
         setProgress(step(progress));

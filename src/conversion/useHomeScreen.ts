@@ -2,17 +2,24 @@ import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { HomeNavigation } from '../navigation/routes';
+import { whenIdle } from '../platform/whenIdle';
 import { withConversion } from './conversionCode';
 import type { ConversionEvents } from './convertToDraw';
 import { DAILY_LIMIT, loadDailyConversionData, remainingToday, type DayCount } from './dailyQuota';
 import { readPhotoAhead } from './photoAhead';
 import { pickPhoto } from './photoSelection';
 
+/** While a conversion runs, the Result screen is drawn ahead, hidden, within this time. */
+const RESULT_AHEAD_WITHIN_MS = 300;
+
 /** The Home screen's state, and the actions of photo selection, conversion and quota on it. */
 export function useHomeScreen() {
   const navigation = useNavigation<HomeNavigation>();
   const [originalImage, setOriginalImage] = useState<string | null>(null);
   const [running, setRunning] = useState(false);
+  // From the job's first status to the press's end: the service has it, and polls leave the
+  // thread idle between them.
+  const [queued, setQueued] = useState(false);
   const [dialogVisible, showDialog] = useState(false);
   const [progress, setProgress] = useState(0);
   const [banner, setBanner] = useState<string | null>(null);
@@ -31,6 +38,17 @@ export function useHomeScreen() {
 
   // On each return to Home (a new day shows the whole allowance again).
   useFocusEffect(showRemaining);
+
+  // While the service has the job, the Result screen is laid out ahead, hidden, in idle time
+  // between two polls (not while the press's own frames are drawn): the drawing then comes in
+  // a switch to a screen already drawn, not in a new one.
+  useEffect(() => {
+    if (!queued) return;
+    return whenIdle(
+      () => navigation.preload('ResultScreen', { waiting: true }),
+      RESULT_AHEAD_WITHIN_MS,
+    );
+  }, [queued, navigation]);
 
   // The bar starts from 0 whenever the dialog goes away (and when the screen starts).
   const setDialogVisible = useCallback((visible: boolean) => {
@@ -56,12 +74,14 @@ export function useHomeScreen() {
           setDialogVisible(true);
           setBanner(null);
         }),
+      onQueued: () => setQueued(true),
       onProgress: setProgress,
       onJobEnded: () => setDialogVisible(false),
       onFailure: setBanner,
       onDrawing: (params) => navigation.navigate('ResultScreen', params),
       onEnd: () => {
         setRunning(false);
+        setQueued(false);
         showRemaining();
       },
     }),

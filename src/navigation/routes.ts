@@ -10,6 +10,9 @@ export type ResultParams = {
   originalImage?: string;
   /** The history entry's id, where the drawing is kept: its own copy is shown and saved. */
   drawingId?: string;
+  /** Set by the Home screen alone, on the screen it draws ahead while a conversion runs: the
+   * screen is laid out and waits, hidden, for the drawing's parameters. */
+  waiting?: true;
 };
 
 /** The Colouring screen is pushed with the drawing's history entry id. */

@@ -248,6 +248,58 @@ describe('from the kept copy', () => {
   });
 });
 
+describe('drawn ahead while a conversion runs', () => {
+  it('is laid out with its buttons and waits: no drawing, no stars, no entrance, no alert', async () => {
+    const entrance = jest.spyOn(entranceModule, 'entranceAnimation');
+    render(<ResultScreen route={routeWith({ waiting: true })} />);
+    await act(async () => {});
+    expect(screen.getByTestId('drawing-area')).toBeOnTheScreen();
+    expect(screen.getByTestId('download-button')).toBeOnTheScreen();
+    expect(screen.queryByTestId('drawing')).toBeNull();
+    expect(screen.queryByText('No image available')).toBeNull();
+    expect(screen.queryByTestId('star-0')).toBeNull();
+    expect(entrance).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('takes its drawing in place: the fetched picture in the same frame, then one entrance and the stars', async () => {
+    const id = '1767110400001';
+    const entrance = jest.spyOn(entranceModule, 'entranceAnimation');
+    const { rerender } = render(<ResultScreen route={routeWith({ waiting: true })} />);
+    const area = screen.getByTestId('drawing-area');
+    madeWithoutCopy(id);
+    await viewPicture(URL_);
+    rerender(<ResultScreen route={routeWith({ drawImage: URL_, drawingId: id })} />);
+    expect(screen.getByTestId('drawing').props.source).toEqual([{ uri: VIEWED }]);
+    expect(screen.getByTestId('drawing-area')).toBe(area);
+    expect(screen.getByTestId('colour-button')).toBeOnTheScreen();
+    expect(await screen.findAllByTestId(/^star-\d$/)).toHaveLength(10);
+    expect(entrance).toHaveBeenCalledTimes(1);
+    expect(bridge.asked).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('takes a drawing of the history, looked for among its copies', async () => {
+    const folder = new Directory(Paths.document, 'drawings');
+    if (folder.exists) folder.delete();
+    folder.create();
+    const kept = new File(folder, '1767110400000.png');
+    kept.write(new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    const { rerender } = render(<ResultScreen route={routeWith({ waiting: true })} />);
+    rerender(<ResultScreen route={routeWith({ drawImage: URL_, drawingId: '1767110400000' })} />);
+    await waitFor(() => expect(screen.getByTestId('drawing').props.source[0].uri).toBe(kept.uri));
+  });
+
+  it.each([
+    ['the text "true", as a link would give it', { waiting: 'true' }],
+    ['a link that is not one the app fetches', { waiting: true, drawImage: 'javascript:alert(1)' }],
+  ])('%s is no drawing ahead: "No image available" and its alert', (_case, params) => {
+    render(<ResultScreen route={routeWith(params)} />);
+    expect(screen.getByText('No image available')).toBeOnTheScreen();
+    expect(alert.mock.calls).toEqual([['Error', 'Invalid URL or the image could not be loaded.']]);
+  });
+});
+
 describe('a picture that never comes', () => {
   // Shown from a kept copy, so that the view has its picture at once.
   const ID = '1767110400000';

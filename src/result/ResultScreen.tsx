@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -34,8 +34,11 @@ type ActionProps = Pick<
   label: string;
 };
 
-/** One of the screen's actions: an icon and a one-line label on a gradient. */
-function ResultAction({ id, icon, text, label, ...button }: ActionProps) {
+/**
+ * One of the screen's actions: an icon and a one-line label on a gradient. Drawn again only
+ * when its own state changes (not when the drawing comes).
+ */
+const ResultAction = memo(function ResultAction({ id, icon, text, label, ...button }: ActionProps) {
   return (
     <GradientButton
       testID={`${id}-button`}
@@ -48,18 +51,18 @@ function ResultAction({ id, icon, text, label, ...button }: ActionProps) {
       <FitLabel testID={`${id}-label`} text={text} style={styles.buttonText} fontSize={16} />
     </GradientButton>
   );
-}
+});
 
 export default function ResultScreen(props: ResultScreenProps) {
   const { t } = useTexts();
   const result = useResult(props);
-  const { url, downloading } = result;
+  const { url, waiting, downloading } = result;
 
   return (
     <LinearGradient colors={gradients.screen} style={styles.ground}>
       <StatusBar style="light" />
       <SafeAreaView style={styles.content}>
-        {url ? (
+        {url || waiting ? (
           <>
             <View style={styles.area} testID="drawing-area">
               {result.stars.map((star, i) => (
@@ -105,9 +108,9 @@ export default function ResultScreen(props: ResultScreenProps) {
                 busy={downloading}
                 onPress={result.download}
                 style={styles.button}
-                faceStyle={[styles.face, downloading && styles.buttonBusy]}
+                faceStyle={downloading ? faces.busy : styles.face}
               />
-              {result.canColour ? (
+              {result.canColour || waiting ? (
                 <ResultAction
                   id="colour"
                   icon="palette"
@@ -140,7 +143,7 @@ export default function ResultScreen(props: ResultScreenProps) {
                 busy={result.printing}
                 onPress={result.print}
                 style={styles.button}
-                faceStyle={[styles.face, styles.printFace]}
+                faceStyle={faces.print}
               />
             </View>
           </>
@@ -190,3 +193,9 @@ const styles = StyleSheet.create({
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   placeholderText: { color: colors.white, fontSize: 16, marginTop: 12, textAlign: 'center' },
 });
+
+// The buttons' faces, made once: a new list each render would draw the buttons again.
+const faces = {
+  busy: [styles.face, styles.buttonBusy],
+  print: [styles.face, styles.printFace],
+};

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { t, useTexts } from '../i18n/i18n';
 import type { ResultScreenProps } from '../navigation/routes';
@@ -29,6 +29,10 @@ export function useResult({ route, navigation }: ResultScreenProps) {
   const url = drawingLink(given) ?? undefined;
   const givenId: unknown = route.params?.drawingId;
   const drawingId = isEntryId(givenId) ? givenId : undefined;
+  // Drawn ahead, hidden, while a conversion runs: the screen's layout waits for its drawing,
+  // and nothing of the drawing's own (its entrance, its alerts) starts before it comes. Only
+  // the app sets this (a link's parameters are text).
+  const waiting = given === undefined && route.params?.waiting === true;
   const [downloading, setDownloading] = useState(false);
   // A sheet being prepared: a second press meanwhile does nothing.
   const [printing, setPrinting] = useState(false);
@@ -37,16 +41,19 @@ export function useResult({ route, navigation }: ResultScreenProps) {
   // The app's own copy of the drawing, looked for once (its URI for the view found by the same
   // look): shown in place of the link.
   // A drawing just made has none yet (its copy waits for this screen): the link is shown at once.
+  // (A screen drawn ahead is handed its drawing later: what was found is for one drawing.)
   const lookFor = useMemo(() => !!drawingId && !copyNotStarted(drawingId), [drawingId]);
-  const [kept, setKept] = useState<string[] | null>(lookFor ? null : []);
+  const [found, setFound] = useState<{ id: string; names: string[] } | null>(null);
+  const kept = found && found.id === drawingId ? found.names : lookFor ? null : [];
   useEffect(() => {
     if (!drawingId || !lookFor) return;
     let live = true;
+    const settle = (names: string[]) => live && setFound({ id: drawingId, names });
     showPicture(drawingId).then(
-      (found) => live && setKept(found ? [found.name] : []),
+      (picture) => settle(picture ? [picture.name] : []),
       (error) => {
         logger.warn('Looking for the kept drawing failed:', error);
-        if (live) setKept([]);
+        settle([]);
       },
     );
     return () => {
@@ -68,14 +75,12 @@ export function useResult({ route, navigation }: ResultScreenProps) {
   }, []);
 
   // A picture already fetched for this link (a conversion fetches it as its result comes) is
-  // given to the view in the screen's first frame.
-  const [viewed, setViewed] = useState<{ link: string; uri: string } | null>(() => {
-    const uri = link ? viewedUri(link) : null;
-    return link && uri ? { link, uri } : null;
-  });
-  const viewedNow = !!link && viewed?.link === link;
+  // given to the view in the frame that brings the link.
+  const atHand = useMemo(() => (link ? viewedUri(link) : null), [link]);
+  const [viewed, setViewed] = useState<{ link: string; uri: string } | null>(null);
+  const viewedSource = atHand ?? (link && viewed?.link === link ? viewed.uri : undefined);
   useEffect(() => {
-    if (!link || viewedNow) return;
+    if (!link || atHand || viewed?.link === link) return;
     let live = true;
     viewPicture(link).then(
       (uri) => live && setViewed({ link, uri }),
@@ -84,44 +89,41 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     return () => {
       live = false;
     };
-  }, [link, viewedNow, fail]);
+  }, [link, atHand, viewed, fail]);
   // While the copy is looked for, or the link fetched, nothing is shown yet.
-  const source =
-    kept === null
-      ? undefined
-      : picture.local
-        ? picture.source
-        : viewed?.link === link
-          ? viewed?.uri
-          : undefined;
+  const source = kept === null ? undefined : picture.local ? picture.source : viewedSource;
 
   // Made once per screen: the stars' places and every animated value.
   const [stars] = useState(() => makeStars());
   const imageOpacity = useAnimatedValue(0);
 
+  // The entrance starts with the drawing (a screen drawn ahead waits for it).
   useEffect(() => {
+    if (waiting) return;
     const entrance = entranceAnimation(imageOpacity, stars);
     entrance.start();
     return () => entrance.stop();
-  }, [imageOpacity, stars]);
-  // The stars are drawn from the screen's second frame: they twinkle in from nothing, and the
+  }, [imageOpacity, stars, waiting]);
+  // The stars are drawn from the drawing's second frame: they twinkle in from nothing, and the
   // first frame, the one that brings the drawing, comes sooner without them.
   const [starsDrawn, setStarsDrawn] = useState(false);
   useEffect(() => {
+    if (waiting) return;
     let frame = requestAnimationFrame(() => {
       frame = requestAnimationFrame(() => setStarsDrawn(true));
     });
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [waiting]);
 
   useEffect(() => {
+    if (waiting) return;
     if (url) {
       logger.info('Showing drawing', url);
     } else {
       logger.info('No drawing URL given');
       showAlert(t('error'), t('invalidImageUrl'));
     }
-  }, [url, language]);
+  }, [url, waiting, language]);
 
   useEffect(() => {
     if (!source && !link) return;
@@ -140,31 +142,54 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     [],
   );
 
+  // The buttons' actions stay the same functions for the screen's life, reading the drawing
+  // the screen shows at the press: the buttons are not drawn again when the drawing comes.
+  const shown = useRef({ url, drawingId });
+  useLayoutEffect(() => {
+    shown.current = { url, drawingId };
+  }, [url, drawingId]);
+  const download = useCallback(
+    () =>
+      withOutOfApp((tools) =>
+        tools.downloadImage(shown.current.url, downloadEvents, shown.current.drawingId),
+      ),
+    [downloadEvents],
+  );
+  const share = useCallback(
+    () => withOutOfApp((tools) => tools.shareImage(shown.current.url, shown.current.drawingId)),
+    [],
+  );
+  const colour = useCallback(() => {
+    const { url: link, drawingId: id } = shown.current;
+    if (link && id) navigation?.navigate('ColouringScreen', { drawingId: id });
+  }, [navigation]);
+  const print = useCallback(async () => {
+    const { url: link, drawingId: id } = shown.current;
+    if (!link || printingNow.current) return;
+    printingNow.current = true;
+    setPrinting(true);
+    try {
+      await withOutOfApp((tools) => tools.printDrawing(link, id));
+    } finally {
+      printingNow.current = false;
+      setPrinting(false);
+    }
+  }, []);
+
   return {
     url,
+    waiting,
     source,
     stars: starsDrawn ? stars : NO_STARS,
     imageOpacity,
     downloading,
-    download: () => withOutOfApp((tools) => tools.downloadImage(url, downloadEvents, drawingId)),
-    share: () => withOutOfApp((tools) => tools.shareImage(url, drawingId)),
+    download,
+    share,
     /** Colouring needs the drawing's entry: only a drawing of the history is coloured. */
     canColour: !!url && !!drawingId,
-    colour: () => {
-      if (url && drawingId) navigation?.navigate('ColouringScreen', { drawingId });
-    },
+    colour,
     printing,
-    print: async () => {
-      if (!url || printingNow.current) return;
-      printingNow.current = true;
-      setPrinting(true);
-      try {
-        await withOutOfApp((tools) => tools.printDrawing(url, drawingId));
-      } finally {
-        printingNow.current = false;
-        setPrinting(false);
-      }
-    },
+    print,
     drawingLoaded: () => {
       loaded.current = true;
       if (drawingId) drawingShown(drawingId);
