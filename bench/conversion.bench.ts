@@ -96,13 +96,15 @@ async function appRound(world: World, capture: (sent: Sent) => void): Promise<Ro
       w.__areaAt = undefined;
       w.__imgAt = undefined;
       addEventListener('pointerdown', () => (w.__pressAt = performance.now()), { once: true, capture: true });
-      // When the Result screen's first frame is committed, and when its view is given the picture.
+      // When the Result screen is committed shown (a screen laid out ahead is hidden until the
+      // drawing comes), and when its view is given the picture.
       new MutationObserver(() => {
-        if (w.__areaAt === undefined && document.querySelector('[data-testid="drawing-area"]'))
+        const area = document.querySelector('[data-testid="drawing-area"]');
+        if (w.__areaAt === undefined && area && area.checkVisibility())
           w.__areaAt = performance.now();
         if (w.__imgAt === undefined && document.querySelector('[data-testid="drawing"] img[src]'))
           w.__imgAt = performance.now();
-      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+      }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'style', 'class'] });
       const frame = () => {
         if (w.__pressAt !== undefined && ${DRAWING_PAINTED}) w.__readyAt = performance.now();
         else requestAnimationFrame(frame);
