@@ -54,6 +54,8 @@ type Round = {
   sourceAt?: number;
   /** The app's submission sent, after the press. */
   submittedAfter?: number;
+  /** Each wait between two polls, over the poll interval. */
+  pollsLate: number[];
 };
 
 /** When the result's answer had come in, and the picture's fetch, by the page's own Resource Timing. */
@@ -62,11 +64,14 @@ const TIMINGS = `(() => {
   const answer = entries.find((e) => /\\/requests\\/[^/?]+$/.test(new URL(e.name).pathname));
   const picture = entries.find((e) => /\\/files\\//.test(new URL(e.name).pathname));
   const submission = entries.find((e) => /\\/multi$/.test(new URL(e.name).pathname));
+  const statuses = entries.filter((e) => /\\/status$/.test(new URL(e.name).pathname));
   return [
     answer ? answer.responseEnd : NaN,
     picture ? picture.startTime : NaN,
     picture ? picture.responseEnd : NaN,
     submission ? submission.startTime : NaN,
+    // Each wait between polls over the interval: from a status's answer to the next status sent.
+    statuses.slice(1).map((e, i) => e.startTime - statuses[i].responseEnd - ${POLL_MS}),
   ];
 })()`;
 
@@ -112,17 +117,27 @@ async function appRound(world: World, capture: (sent: Sent) => void): Promise<Ro
       requestAnimationFrame(frame);
     })()`);
     await page.getByTestId('convert-button').click({ force: true });
-    await page.waitForFunction(
-      () => (window as unknown as { __readyAt?: number }).__readyAt,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    const [pressAt, readyAt, areaAt, imgAt, [answeredAt, pictureStart, pictureEnd, sentAt]] =
-      (await page.evaluate(
-        `[window.__pressAt, window.__readyAt, window.__areaAt, window.__imgAt, ${TIMINGS}]`,
-      )) as [number, number, number, number, number[]];
+    // Waited for in the page's own frames, as the floor waits: Playwright's waitForFunction
+    // would first compile its injected script in the page, some 20 ms of the main thread just
+    // after the press, where the app reads the job's first status.
+    await page.evaluate(`new Promise((resolve, reject) => {
+      const limit = setTimeout(() => reject(new Error('No drawing painted within 30 s')), 30000);
+      const check = () => {
+        if (window.__readyAt === undefined) return requestAnimationFrame(check);
+        clearTimeout(limit);
+        resolve();
+      };
+      check();
+    })`);
+    const [
+      pressAt,
+      readyAt,
+      areaAt,
+      imgAt,
+      [answeredAt, pictureStart, pictureEnd, sentAt, pollsLate],
+    ] = (await page.evaluate(
+      `[window.__pressAt, window.__readyAt, window.__areaAt, window.__imgAt, ${TIMINGS}]`,
+    )) as [number, number, number, number, [number, number, number, number, number[]]];
     return {
       total: readyAt - pressAt,
       answerToPainted: readyAt - answeredAt,
@@ -131,6 +146,7 @@ async function appRound(world: World, capture: (sent: Sent) => void): Promise<Ro
       screenAt: areaAt - answeredAt,
       sourceAt: imgAt - answeredAt,
       submittedAfter: sentAt - pressAt,
+      pollsLate,
     };
   } finally {
     await context.close();
@@ -182,12 +198,13 @@ async function floorRound(world: World, floorUrl: string, sent: Sent): Promise<R
           requestAnimationFrame(frame);
         });
         const readyAt = performance.now();
-        const [, pictureFrom, pictureTo] = ${TIMINGS};
+        const [, pictureFrom, pictureTo, , pollsLate] = ${TIMINGS};
         return {
           total: readyAt - start,
           answerToPainted: readyAt - answeredAt,
           pictureFrom: pictureFrom - answeredAt,
           pictureTo: pictureTo - answeredAt,
+          pollsLate,
         };
       })()`,
     )) as Round;
@@ -261,11 +278,19 @@ async function main() {
           `its view given the picture ${med(rounds, (r) => r.sourceAt!)} ms after`,
       );
     }
-    for (const [name, rounds] of [...apps, ['floor', floor] as [string, Round[]]])
+    for (const [name, rounds] of [...apps, ['floor', floor] as [string, Round[]]]) {
       console.log(
         `${name}: the result's answer → painted ${med(rounds, (r) => r.answerToPainted)} ms; ` +
           `the picture fetched from ${med(rounds, (r) => r.pictureFrom)} to ${med(rounds, (r) => r.pictureTo)} ms after the answer`,
       );
+      const polls = rounds[0]?.pollsLate.length ?? 0;
+      console.log(
+        `${name}: each next poll sent after its status's answer, over the interval: ` +
+          Array.from({ length: polls }, (_, i) => `${med(rounds, (r) => r.pollsLate[i])} ms`).join(
+            ', ',
+          ),
+      );
+    }
   } finally {
     await world.close();
     compareServer?.closeAllConnections();
