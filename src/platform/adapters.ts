@@ -36,6 +36,11 @@ export type DrawingCopiesAdapter = {
   findPicture(id: string): Promise<string | null>;
   /** The same, with a URI the image view shows it from, found in one look. */
   showPicture(id: string): Promise<{ name: string; uri: string } | null>;
+  /**
+   * The kept picture of a drawing whose URI an earlier look has already made (so `knownUri`
+   * answers it), or null: answered at once, with no look of its own.
+   */
+  shownPicture(id: string): string | null;
   /** A URI the image view shows for a kept file, known at once where no lookup is needed. */
   knownUri(name: string): string | null;
   /** The same, looked up: null when no such file is kept. */

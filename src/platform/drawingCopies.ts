@@ -102,6 +102,10 @@ export const showPicture = (async (id) => {
   return name ? { name, uri: knownUri(name) } : null;
 }) satisfies DrawingCopiesAdapter['showPicture'];
 
+// Here every look is a check of the file (and may wait for a copy being written): the Result
+// screen makes its own.
+export const shownPicture: DrawingCopiesAdapter['shownPicture'] = () => null;
+
 export const knownUri = ((name) =>
   new File(folder(), name).uri) satisfies DrawingCopiesAdapter['knownUri'];
 

@@ -118,15 +118,31 @@ export const findPicture = (async (id) => {
 }) satisfies DrawingCopiesAdapter['findPicture'];
 
 // The picture read once, from the response that tells it is kept, into the URL it is shown by.
-export const showPicture = (async (id) => {
-  if (copyNotStarted(id)) return null;
-  await keptUnderWay(id);
-  for (const name of pictureNames(id)) {
-    const response = await match(name);
-    if (response) return { name, uri: await shownFrom(name, response) };
-  }
-  return null;
+// Looks for a drawing's picture under way: a second ask (the Result screen's, after the
+// Gallery's press began one) joins it rather than reading the cache again.
+const looking = new Map<string, Promise<{ name: string; uri: string } | null>>();
+
+export const showPicture = ((id) => {
+  if (copyNotStarted(id)) return Promise.resolve(null);
+  const under = looking.get(id);
+  if (under) return under;
+  const look = (async () => {
+    await keptUnderWay(id);
+    for (const name of pictureNames(id)) {
+      const response = await match(name);
+      if (response) return { name, uri: await shownFrom(name, response) };
+    }
+    return null;
+  })().finally(() => looking.delete(id));
+  looking.set(id, look);
+  return look;
 }) satisfies DrawingCopiesAdapter['showPicture'];
+
+export const shownPicture = ((id) =>
+  copyNotStarted(id)
+    ? null
+    : (pictureNames(id).find((name) => shown.has(name)) ??
+      null)) satisfies DrawingCopiesAdapter['shownPicture'];
 
 /** The object URL a kept file is shown by, made from its response where there is none yet. */
 async function shownFrom(name: string, response: Response): Promise<string> {

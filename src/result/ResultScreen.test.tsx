@@ -5,6 +5,7 @@ import { Animated, StyleSheet } from 'react-native';
 import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import { madeWithoutCopy } from '../platform/copiesUnderWay';
+import * as platformCopies from '../platform/drawingCopies';
 import { viewPicture } from '../platform/drawingCopies';
 import * as entranceModule from './entrance';
 import type { ResultScreenProps } from '../navigation/routes';
@@ -237,6 +238,16 @@ describe('from the kept copy', () => {
     expect(screen.queryByTestId('drawing')).toBeNull();
     await act(async () => {});
     expect(source()).toBe(kept().uri);
+  });
+
+  it('a kept picture an earlier look has read is drawn in the first frame, with no look of its own', async () => {
+    jest.spyOn(platformCopies, 'shownPicture').mockReturnValue('1767110400000.png');
+    const look = jest.spyOn(platformCopies, 'showPicture');
+    render(<ResultScreen route={routeWith({ drawImage: URL_, drawingId: '1767110400000' })} />);
+    expect(source()).toBe(kept().uri);
+    await act(async () => {});
+    expect(look).not.toHaveBeenCalled();
+    expect(bridge.asked).toHaveLength(0);
   });
 
   it('a kept picture that cannot be shown gives way to the link, with no alert', async () => {

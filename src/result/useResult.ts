@@ -6,7 +6,7 @@ import { showAlert } from '../platform/alert';
 import { useAnimatedValue } from '../platform/animatedValue';
 import { isEntryId } from '../platform/copyNames';
 import { copyNotStarted } from '../platform/copiesUnderWay';
-import { showPicture, viewedUri, viewPicture } from '../platform/drawingCopies';
+import { showPicture, shownPicture, viewedUri, viewPicture } from '../platform/drawingCopies';
 import { drawingLink } from '../platform/drawingUrl';
 import { drawingShown } from '../platform/drawingShown';
 import { useKeptPicture } from '../ui/useKeptPicture';
@@ -42,11 +42,18 @@ export function useResult({ route, navigation }: ResultScreenProps) {
   // look): shown in place of the link.
   // A drawing just made has none yet (its copy waits for this screen): the link is shown at once.
   // (A screen drawn ahead is handed its drawing later: what was found is for one drawing.)
+  // A picture an earlier look has read (the Gallery's press starts one) is shown in the
+  // screen's first frame, with no look of its own.
   const lookFor = useMemo(() => !!drawingId && !copyNotStarted(drawingId), [drawingId]);
+  const keptAtHand = useMemo(
+    () => (lookFor ? shownPicture(drawingId!) : null),
+    [lookFor, drawingId],
+  );
   const [found, setFound] = useState<{ id: string; names: string[] } | null>(null);
-  const kept = found && found.id === drawingId ? found.names : lookFor ? null : [];
+  const kept =
+    found && found.id === drawingId ? found.names : keptAtHand ? [keptAtHand] : lookFor ? null : [];
   useEffect(() => {
-    if (!drawingId || !lookFor) return;
+    if (!drawingId || !lookFor || keptAtHand) return;
     let live = true;
     const settle = (names: string[]) => live && setFound({ id: drawingId, names });
     showPicture(drawingId).then(
@@ -59,7 +66,7 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     return () => {
       live = false;
     };
-  }, [drawingId, lookFor]);
+  }, [drawingId, lookFor, keptAtHand]);
   const picture = useKeptPicture(kept ?? [], kept === null ? undefined : url);
   // Where it comes to the link, the view is handed the picture fetched within the download's
   // limits (or the copy being made from it), never the link to load as it will.
