@@ -3,6 +3,7 @@ import { NavigationContainer, createNavigationContainerRef } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Directory, File, Paths } from 'expo-file-system';
+import { useEffect } from 'react';
 import { Animated, AppState, StyleSheet, Text } from 'react-native';
 
 import { setLanguage } from '../i18n/i18n';
@@ -43,8 +44,12 @@ const Stack = createNativeStackNavigator<ArchiveStackParamList>();
 const opened: unknown[] = [];
 const navigation = createNavigationContainerRef<ArchiveStackParamList>();
 
-function Result({ route }: { route: { params?: unknown } }) {
-  opened.push(route.params);
+// Each drawing the stand-in is opened with, and each time it is first drawn (laid out ahead,
+// waiting, or opened).
+const mounted: string[] = [];
+function Result({ route }: { route: { key: string; params?: { waiting?: true } } }) {
+  if (!route.params?.waiting) opened.push(route.params);
+  useEffect(() => void mounted.push(route.key), [route.key]);
   return <Text>result screen</Text>;
 }
 
@@ -87,6 +92,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   jest.clearAllMocks();
   opened.length = 0;
+  mounted.length = 0;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -170,6 +176,24 @@ describe('actions', () => {
     fireEvent.press(screen.getAllByTestId('archive-tile')[1]);
     await waitFor(() => expect(screen.getByText('result screen')).toBeOnTheScreen());
     expect(opened.at(-1)).toEqual({ drawImage: 'https://x.test/files/1.png', drawingId: '101' });
+  });
+
+  it('lays the Result screen out ahead, waiting, and a tap opens the drawing in it', async () => {
+    await openArchive(entries(2));
+    await waitFor(() => expect(mounted).toHaveLength(1));
+    expect(screen.queryByText('result screen')).toBeNull();
+    expect(opened).toEqual([]);
+    fireEvent.press(screen.getAllByTestId('archive-tile')[0]);
+    await waitFor(() => expect(screen.getByText('result screen')).toBeOnTheScreen());
+    expect(opened.at(-1)).toEqual({ drawImage: 'https://x.test/files/0.png', drawingId: '100' });
+    expect(mounted).toHaveLength(1);
+  });
+
+  it('lays out no Result screen ahead for an empty Gallery', async () => {
+    await openArchive([]);
+    // Past the idle-time work's bound (300 ms): a timer set for it would have fired first.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(mounted).toEqual([]);
   });
 
   it.each([

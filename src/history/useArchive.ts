@@ -5,8 +5,10 @@ import { AppState } from 'react-native';
 import { t } from '../i18n/i18n';
 import type { ArchiveNavigation, TabNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
+import { showPicture, urisKnownAtOnce } from '../platform/drawingCopies';
 import { drawingLink } from '../platform/drawingUrl';
 import { afterShown } from '../platform/drawingShown';
+import { whenIdle } from '../platform/whenIdle';
 import {
   clearDrawings,
   completeCopyLater,
@@ -44,6 +46,9 @@ const sameEntries = (a: readonly ImageUrlEntry[] | null, b: readonly ImageUrlEnt
 
 /** How long a deleted drawing can be put back; its files are removed after. */
 export const UNDO_MS = 5_000;
+
+/** While the Gallery shows drawings, the Result screen is drawn ahead, hidden, within this time. */
+const RESULT_AHEAD_WITHIN_MS = 300;
 
 /** The Gallery's list, read each time the tab comes into view, and what is done to it. */
 export function useArchive() {
@@ -140,6 +145,19 @@ export function useArchive() {
     }, [loadImages, queueCopy]),
   );
 
+  // While drawings are shown, the Result screen is laid out ahead, hidden, in idle time: a
+  // tile's press then opens a screen already drawn.
+  const hasDrawings = !!list?.length;
+  useFocusEffect(
+    useCallback(() => {
+      if (!hasDrawings) return;
+      return whenIdle(
+        () => navigation.preload('ResultScreen', { waiting: true }),
+        RESULT_AHEAD_WITHIN_MS,
+      );
+    }, [hasDrawings, navigation]),
+  );
+
   const deleteImage = useCallback(
     async (id: string) => {
       changes.current++;
@@ -206,6 +224,9 @@ export function useArchive() {
       // A stored link that the app may not fetch from (a corrupt or foreign entry) is not opened.
       else if (!drawingLink(entry.url)) showAlert(t('error'), t('invalidImageUrl'));
       else {
+        // Where a kept picture takes a trip to find (the browser's cache), it is looked for
+        // from the press, beside the screen's render; the screen joins this look.
+        if (!urisKnownAtOnce) showPicture(entry.id).catch(() => {});
         navigation.navigate('ResultScreen', { drawImage: entry.url, drawingId: entry.id });
         // A copy the entry records but that is gone is made again while the link serves,
         // looked for once the screen has painted the drawing (its own look comes first).
