@@ -8,7 +8,8 @@
 //     against a minimal hand-made virtual grid of the same thumbnails;
 //   - delete one: the grid painted again, at 10,000 against 100;
 //   - the Result screen opened from the Gallery with the network to the service cut: the tile's
-//     press → the picture painted, against the tab switch.
+//     press → the picture painted, against a bare page of the same origin that shows the same
+//     kept picture at a press.
 // Every drawing has its thumbnail (and the first ones their picture) kept in the browser's
 // storage, as the app keeps them; each history size has a browser profile of its own, seeded
 // once, in which every round opens a fresh page (a build that keeps no copies, COMPARE, draws
@@ -123,6 +124,8 @@ async function timePress(page: Page, ready: string, press: () => Promise<void>):
     };
     requestAnimationFrame(frame);
   })()`);
+  // Playwright's script for waitForFunction is made in the page now, not after the press.
+  await page.waitForFunction(() => true);
   await press();
   try {
     await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt);
@@ -135,6 +138,27 @@ async function timePress(page: Page, ready: string, press: () => Promise<void>):
     return w.__readyAt - w.__pressAt;
   });
 }
+
+// The anchor of the Result screen opened with the network cut: a bare page of the app's origin
+// that, at a press, reads the same kept picture from the app's storage (the cache of its
+// drawing's id) and shows it fitted whole, with nothing else.
+const BARE_PAGE = (
+  file: string,
+) => `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>body{margin:0;background:#fff}img{display:block;width:100vw;height:80vh;object-fit:contain}</style>
+</head><body><button id="show">Show</button><div data-testid="drawing"></div><script>
+const name = ${JSON.stringify(file)};
+let hash = 0x811c9dc5;
+const id = name.split('.')[0];
+for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 0x01000193) >>> 0;
+document.getElementById('show').addEventListener('click', async () => {
+  const cache = await caches.open('kelvora-drawings-' + (hash % 32));
+  const response = await cache.match('/kelvora-drawings/' + name);
+  const img = document.createElement('img');
+  img.src = URL.createObjectURL(await response.blob());
+  document.querySelector('[data-testid="drawing"]').append(img);
+});
+</script></body></html>`;
 
 const FIRST_TILE = `(() => { const img = document.querySelector('[data-testid="archive-image"] img'); return !!img && img.complete && img.naturalWidth > 0; })()`;
 const EMPTY = `document.body.innerText.includes('No image available')`;
@@ -246,6 +270,8 @@ type Figures = {
   scroll: number[];
   slow: number[];
   resultOffline: number[];
+  /** The same kept picture shown by a bare page at a press. */
+  bareOffline: number[];
 };
 
 const figures = (): Figures => ({
@@ -259,6 +285,7 @@ const figures = (): Figures => ({
   scroll: [],
   slow: [],
   resultOffline: [],
+  bareOffline: [],
 });
 
 type Profiles = {
@@ -341,6 +368,15 @@ async function measureRound(
     await timePress(page, DRAWING_PAINTED, () => page.getByTestId('archive-tile').first().click()),
   );
   await page.close();
+  const bare = await profiles.large.newPage();
+  await bare.route(`${world.webUrl}/bare.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: BARE_PAGE(firstEntries.large.file!) }),
+  );
+  await bare.goto(`${world.webUrl}/bare.html`);
+  await bare.route(`${SERVICE_URL}/**`, (route) => route.abort());
+  await bare.waitForTimeout(300);
+  into.bareOffline.push(await timePress(bare, DRAWING_PAINTED, () => bare.click('#show')));
+  await bare.close();
 }
 
 function report(name: string, f: Figures, grid: Figures) {
@@ -370,10 +406,11 @@ function report(name: string, f: Figures, grid: Figures) {
   console.log(
     `delete one → grid painted: 100: ${med(f.delete100)} ms; 10,000: ${med(f.delete10k)} ms; ratio ${pairedRatio(f.delete10k, f.delete100)}`,
   );
-  console.log(
-    `Result screen from the Gallery, network cut, press → picture painted: ${med(f.resultOffline)} ms; ` +
-      `minus the tab switch ${median(f.resultOffline.map((v, i) => v - f.tabSwitch[i])).toFixed(1)} ms`,
-  );
+  if (f.resultOffline.length > 0)
+    console.log(
+      `Result screen from the Gallery, network cut, press → picture painted: ${med(f.resultOffline)} ms; ` +
+        `a bare page showing the same kept picture ${med(f.bareOffline)} ms; ratio ${pairedRatio(f.resultOffline, f.bareOffline)}`,
+    );
 }
 
 async function main() {
