@@ -130,8 +130,8 @@ async function convert({ originalImage: photo, dayCount, events }: ConversionCon
   try {
     logger.info('Converting photo', photo);
     const dataUri = `${PHOTO_PREFIX}${await photoAsBase64(photo)}`;
-    let queued = false;
     logger.info('Data URI length', dataUri.length);
+    let queued = false;
     const result = await falClient.subscribe(ENDPOINT_ID, {
       input: { input_image_urls: [dataUri], prompt: DRAWING_PROMPT, aspect_ratio: ASPECT_RATIO },
       logs: true,

@@ -1,16 +1,13 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
+import { layOutResultAhead } from '../ui/resultAhead';
 import type { HomeNavigation } from '../navigation/routes';
-import { whenIdle } from '../platform/whenIdle';
 import { withConversion } from './conversionCode';
 import type { ConversionEvents } from './convertToDraw';
 import { DAILY_LIMIT, loadDailyConversionData, remainingToday, type DayCount } from './dailyQuota';
 import { readPhotoAhead } from './photoAhead';
 import { pickPhoto } from './photoSelection';
-
-/** While a conversion runs, the Result screen is drawn ahead, hidden, within this time. */
-const RESULT_AHEAD_WITHIN_MS = 300;
 
 /** The Home screen's state, and the actions of photo selection, conversion and quota on it. */
 export function useHomeScreen() {
@@ -42,13 +39,7 @@ export function useHomeScreen() {
   // While the service has the job, the Result screen is laid out ahead, hidden, in idle time
   // between two polls (not while the press's own frames are drawn): the drawing then comes in
   // a switch to a screen already drawn, not in a new one.
-  useEffect(() => {
-    if (!queued) return;
-    return whenIdle(
-      () => navigation.preload('ResultScreen', { waiting: true }),
-      RESULT_AHEAD_WITHIN_MS,
-    );
-  }, [queued, navigation]);
+  useEffect(() => (queued ? layOutResultAhead(navigation) : undefined), [queued, navigation]);
 
   // The bar starts from 0 whenever the dialog goes away (and when the screen starts).
   const setDialogVisible = useCallback((visible: boolean) => {

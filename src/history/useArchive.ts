@@ -3,12 +3,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { t } from '../i18n/i18n';
+import { layOutResultAhead } from '../ui/resultAhead';
 import type { ArchiveNavigation, TabNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
 import { showPicture, urisKnownAtOnce } from '../platform/drawingCopies';
 import { drawingLink } from '../platform/drawingUrl';
 import { afterShown } from '../platform/drawingShown';
-import { whenIdle } from '../platform/whenIdle';
 import {
   clearDrawings,
   completeCopyLater,
@@ -46,9 +46,6 @@ const sameEntries = (a: readonly ImageUrlEntry[] | null, b: readonly ImageUrlEnt
 
 /** How long a deleted drawing can be put back; its files are removed after. */
 export const UNDO_MS = 5_000;
-
-/** While the Gallery shows drawings, the Result screen is drawn ahead, hidden, within this time. */
-const RESULT_AHEAD_WITHIN_MS = 300;
 
 /** The Gallery's list, read each time the tab comes into view, and what is done to it. */
 export function useArchive() {
@@ -149,13 +146,10 @@ export function useArchive() {
   // tile's press then opens a screen already drawn.
   const hasDrawings = !!list?.length;
   useFocusEffect(
-    useCallback(() => {
-      if (!hasDrawings) return;
-      return whenIdle(
-        () => navigation.preload('ResultScreen', { waiting: true }),
-        RESULT_AHEAD_WITHIN_MS,
-      );
-    }, [hasDrawings, navigation]),
+    useCallback(
+      () => (hasDrawings ? layOutResultAhead(navigation) : undefined),
+      [hasDrawings, navigation],
+    ),
   );
 
   const deleteImage = useCallback(

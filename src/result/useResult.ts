@@ -39,11 +39,10 @@ export function useResult({ route, navigation }: ResultScreenProps) {
   const printingNow = useRef(false);
 
   // The app's own copy of the drawing, looked for once (its URI for the view found by the same
-  // look): shown in place of the link.
-  // A drawing just made has none yet (its copy waits for this screen): the link is shown at once.
-  // (A screen drawn ahead is handed its drawing later: what was found is for one drawing.)
-  // A picture an earlier look has read (the Gallery's press starts one) is shown in the
-  // screen's first frame, with no look of its own.
+  // look), shown in place of the link; one an earlier look has read (the Gallery's press starts
+  // one) is shown in the screen's first frame, with no look of its own. A drawing just made has
+  // none yet (its copy waits for this screen): the link is shown at once. What was found is held
+  // with its drawing's id: a screen drawn ahead is handed its drawing later.
   const lookFor = useMemo(() => !!drawingId && !copyNotStarted(drawingId), [drawingId]);
   const keptAtHand = useMemo(
     () => (lookFor ? shownPicture(drawingId!) : null),
@@ -83,11 +82,11 @@ export function useResult({ route, navigation }: ResultScreenProps) {
 
   // A picture already fetched for this link (a conversion fetches it as its result comes) is
   // given to the view in the frame that brings the link.
-  const atHand = useMemo(() => (link ? viewedUri(link) : null), [link]);
+  const viewedAtHand = useMemo(() => (link ? viewedUri(link) : null), [link]);
   const [viewed, setViewed] = useState<{ link: string; uri: string } | null>(null);
-  const viewedSource = atHand ?? (link && viewed?.link === link ? viewed.uri : undefined);
+  const viewedSource = viewedAtHand ?? (link && viewed?.link === link ? viewed.uri : undefined);
   useEffect(() => {
-    if (!link || atHand || viewed?.link === link) return;
+    if (!link || viewedAtHand || viewed?.link === link) return;
     let live = true;
     viewPicture(link).then(
       (uri) => live && setViewed({ link, uri }),
@@ -96,7 +95,7 @@ export function useResult({ route, navigation }: ResultScreenProps) {
     return () => {
       live = false;
     };
-  }, [link, atHand, viewed, fail]);
+  }, [link, viewedAtHand, viewed, fail]);
   // While the copy is looked for, or the link fetched, nothing is shown yet.
   const source = kept === null ? undefined : picture.local ? picture.source : viewedSource;
 
