@@ -11,6 +11,7 @@ import {
   RedirectRefusedError,
   TimeoutError,
   requestLimitMs,
+  utf8Length,
   ValidationError,
   createQueueClient,
   type QueueStatus,
@@ -290,6 +291,16 @@ describe('a connection that stops answering', () => {
     await expect(run(client(1500), updates)).resolves.toMatchObject({ image: expect.any(Object) });
     expect(Date.now() - started).toBeGreaterThan(2 * 1500);
     expect(updates).toHaveLength(7);
+  });
+
+  it.each([
+    ['ASCII alone (a photo in Base64)', '{"input":"data:image/jpeg;base64,/9j/4AAQ=="}'],
+    ['two-byte letters', 'Fotografía de un perro, Ärger'],
+    ['three-byte characters', 'ネコの写真 €'],
+    ['characters beyond the first plane', 'a 🐈 and a 🐕'],
+    ['a text mixing all of them, ASCII last', 'é€🐈' + 'x'.repeat(1000)],
+  ])('measures a body of %s in its UTF-8 bytes', (_case, text) => {
+    expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
   });
 
   it.each([

@@ -50,7 +50,7 @@ const SLOWEST_UPLINK_BYTES_PER_S = 4_000;
 const NOT_ASCII = /[^\u0000-\u007f]/;
 
 /** A body's size in bytes, as UTF-8. */
-function utf8Length(text: string): number {
+export function utf8Length(text: string): number {
   // A body of ASCII alone (a photo's Base64 in JSON) has as many bytes as characters: told by the
   // regular expression engine's own scan, not by a loop over every character.
   if (!NOT_ASCII.test(text)) return text.length;
