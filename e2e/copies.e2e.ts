@@ -130,32 +130,50 @@ describe('every drawing kept on the phone', () => {
 
     await cutService(page);
     await page.goto(world.webUrl);
-    await page.getByRole('tab', { name: 'Gallery' }).click();
-    for (const nth of [0, 1])
-      assert.match((await painted(page, 'archive-image', nth)).src, /^blob:/);
-    await page.screenshot({ path: join(SCREENSHOTS, 'copies-gallery-offline.png') });
-    // Every look into the copies from the press on, until the drawing is on the screen: its
-    // picture is looked for once (what waits for the paint looks after it).
+    // Every look into the copies for a picture (not a thumbnail) from the Gallery's opening on,
+    // until the drawing is on the screen.
     await page.evaluate(() => {
       const looks: string[] = [];
       (window as unknown as { looks: string[] }).looks = looks;
       const match = Cache.prototype.match;
       Cache.prototype.match = function (request, options) {
         const drawing = document.querySelector<HTMLImageElement>('[data-testid="drawing"] img');
-        if (!(drawing?.complete && drawing.naturalWidth > 0))
-          looks.push(new URL(request instanceof Request ? request.url : String(request)).pathname);
+        const path = new URL(request instanceof Request ? request.url : String(request)).pathname;
+        if (!(drawing?.complete && drawing.naturalWidth > 0) && !/\.thumb\./.test(path))
+          looks.push(path);
         return match.call(this, request, options);
       };
     });
+    const looks = () => page.evaluate(() => (window as unknown as { looks: string[] }).looks);
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    for (const nth of [0, 1])
+      assert.match((await painted(page, 'archive-image', nth)).src, /^blob:/);
+    await page.screenshot({ path: join(SCREENSHOTS, 'copies-gallery-offline.png') });
+    // The pictures of the tiles in view are read ahead, once each, while the Gallery stands.
+    const [first, second] = await history(page);
+    const pictures = [first, second].map((entry) => `/kelvora-drawings/${entry.file}`);
+    await waitFor(async () => (await looks()).length === 2, 10_000, 'the pictures read ahead');
+    assert.deepEqual((await looks()).sort(), [...pictures].sort());
+    // A press opens the screen with its picture in the frame that first shows the screen, and
+    // looks for nothing again.
+    // (Passed as text: tsx would wrap the named function in a helper the page does not have.)
+    await page.evaluate(`(() => {
+      const frame = () => {
+        const area = document.querySelector('[data-testid="drawing-area"]');
+        if (area && area.checkVisibility()) {
+          const drawing = document.querySelector('[data-testid="drawing"] img');
+          window.firstShown = drawing ? drawing.getAttribute('src') : null;
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    })()`);
     await page.getByTestId('archive-tile').nth(1).click();
     assert.match((await painted(page, 'drawing')).src, /^blob:/);
-    const [, second] = await history(page);
-    assert.deepEqual(
-      await page.evaluate(() =>
-        (window as unknown as { looks: string[] }).looks.filter((path) => !/\.thumb\./.test(path)),
-      ),
-      [`/kelvora-drawings/${second.file}`],
+    assert.match(
+      String(await page.evaluate(() => (window as unknown as { firstShown?: string }).firstShown)),
+      /^blob:/,
     );
+    assert.deepEqual((await looks()).sort(), [...pictures].sort());
     await page.waitForTimeout(2500);
     await page.screenshot({ path: join(SCREENSHOTS, 'copies-result-offline.png') });
     assert.deepEqual(dialogs, []);

@@ -10,6 +10,7 @@ import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
 import type { ArchiveStackParamList } from '../navigation/routes';
 import ArchiveScreen, { columnsFor } from './ArchiveScreen';
+import * as platformCopies from '../platform/drawingCopies';
 import * as drawingCopies from './drawingCopies';
 import { loadImages, saveImageUrl } from './historyStore';
 import { UNDO_MS } from './useArchive';
@@ -187,6 +188,31 @@ describe('actions', () => {
     await waitFor(() => expect(screen.getByText('result screen')).toBeOnTheScreen());
     expect(opened.at(-1)).toEqual({ drawImage: 'https://x.test/files/0.png', drawingId: '100' });
     expect(mounted).toHaveLength(1);
+  });
+
+  it("where a kept picture is a trip away, reads ahead those of the tiles in view, then a touched tile's", async () => {
+    jest.replaceProperty(platformCopies, 'urisKnownAtOnce', false);
+    const readAhead = jest.spyOn(platformCopies, 'readAhead').mockImplementation(() => {});
+    await openArchive(entries(14));
+    // 844 high, tiles of 180 and gaps of 10: five rows of two in view.
+    const inView = entries(10).map((entry) => [entry.id]);
+    await waitFor(() => expect(readAhead.mock.calls).toEqual(inView));
+    // A touch asks again for the tile touched (a look already made answers at once).
+    const tiles = screen.getAllByTestId('archive-tile');
+    fireEvent(tiles[9], 'pressIn');
+    expect(readAhead.mock.calls).toEqual([...inView, ['109']]);
+    fireEvent.press(tiles[9]);
+    await waitFor(() => expect(screen.getByText('result screen')).toBeOnTheScreen());
+    expect(opened.at(-1)).toEqual({ drawImage: 'https://x.test/files/9.png', drawingId: '109' });
+  });
+
+  it('reads nothing ahead where a kept picture is a check of its file', async () => {
+    const readAhead = jest.spyOn(platformCopies, 'readAhead');
+    await openArchive(entries(4));
+    await waitFor(() => expect(mounted).toHaveLength(1));
+    // Past the idle-time work's bound (1 s).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+    expect(readAhead).not.toHaveBeenCalled();
   });
 
   it('lays out no Result screen ahead for an empty Gallery', async () => {

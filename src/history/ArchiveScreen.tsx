@@ -55,9 +55,6 @@ function Row({ style, onFocusCapture, children }: RowProps) {
 
 export default function ArchiveScreen() {
   const { t, language } = useTexts();
-  const archive = useArchive();
-  // The Clear All button and both dialog buttons are drawn at one press scale.
-  const press = usePressScale();
   // Every tile is a square of a known side, so the grid needs no measuring to know where a
   // row lies: its share of the grid's width less the gaps, and a lone last tile the whole width.
   const [gridWidth, setGridWidth] = useState(windowAtStart.width);
@@ -66,6 +63,10 @@ export default function ArchiveScreen() {
   // its column's width.
   const phone = columns === COLUMNS;
   const side = (gridWidth - (columns + 1) * GAP) / columns;
+  const rowsInView = Math.ceil(windowAtStart.height / (side + GAP));
+  const archive = useArchive(rowsInView * columns);
+  // The Clear All button and both dialog buttons are drawn at one press scale.
+  const press = usePressScale();
   const getItemLayout = useCallback(
     (data: ArrayLike<ImageUrlEntry> | null | undefined, row: number) => {
       const count = data?.length ?? 0;
@@ -100,6 +101,7 @@ export default function ArchiveScreen() {
         name={t('drawingOfCount', { index: index + 1, count })}
         labels={labels}
         onOpen={archive.openDrawing}
+        onTouch={archive.tileTouched}
         onDelete={archive.deleteImage}
         onWithoutThumbnail={archive.withoutThumbnail}
         onGone={archive.tileGone}
@@ -113,6 +115,7 @@ export default function ArchiveScreen() {
       phone,
       side,
       archive.openDrawing,
+      archive.tileTouched,
       archive.deleteImage,
       archive.withoutThumbnail,
       archive.tileGone,
@@ -180,9 +183,7 @@ export default function ArchiveScreen() {
               columnWrapperStyle={styles.row}
               contentContainerStyle={styles.grid}
               showsVerticalScrollIndicator={false}
-              initialNumToRender={
-                Math.ceil(windowAtStart.height / (side + GAP)) * (columns / COLUMNS)
-              }
+              initialNumToRender={rowsInView * (columns / COLUMNS)}
               windowSize={5}
               removeClippedSubviews
             />

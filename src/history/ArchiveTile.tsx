@@ -21,6 +21,8 @@ type Props = {
   name: string;
   labels: TileLabels;
   onOpen: (entry: ImageUrlEntry) => void;
+  /** The tile is touched (a press may follow). */
+  onTouch: (id: string) => void;
   onDelete: (id: string) => void;
   /** The tile is shown without a thumbnail of its own: one may be made. */
   onWithoutThumbnail: (entry: ImageUrlEntry) => void;
@@ -51,6 +53,7 @@ function ArchiveTile({
   name,
   labels,
   onOpen,
+  onTouch,
   onDelete,
   onWithoutThumbnail,
   onGone,
@@ -77,6 +80,7 @@ function ArchiveTile({
         accessibilityRole="button"
         accessibilityLabel={name}
         style={StyleSheet.absoluteFill}
+        onPressIn={() => onTouch(entry.id)}
         onPress={() => onOpen(entry)}
       >
         {picture.source ? (

@@ -6,9 +6,10 @@ import { t } from '../i18n/i18n';
 import { layOutResultAhead } from '../ui/resultAhead';
 import type { ArchiveNavigation, TabNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
-import { showPicture, urisKnownAtOnce } from '../platform/drawingCopies';
+import { readAhead, urisKnownAtOnce } from '../platform/drawingCopies';
 import { drawingLink } from '../platform/drawingUrl';
 import { afterShown } from '../platform/drawingShown';
+import { whenIdle } from '../platform/whenIdle';
 import {
   clearDrawings,
   completeCopyLater,
@@ -44,11 +45,17 @@ const afterNextFrame = () =>
 const sameEntries = (a: readonly ImageUrlEntry[] | null, b: readonly ImageUrlEntry[]) =>
   a === b || (a !== null && a.length === b.length && a.every((entry, at) => entry === b[at]));
 
+/** The kept pictures of the tiles in view are read ahead within this time of the Gallery's showing them. */
+const READ_AHEAD_WITHIN_MS = 1_000;
+
 /** How long a deleted drawing can be put back; its files are removed after. */
 export const UNDO_MS = 5_000;
 
-/** The Gallery's list, read each time the tab comes into view, and what is done to it. */
-export function useArchive() {
+/**
+ * The Gallery's list, read each time the tab comes into view, and what is done to it.
+ * `tilesInView`: how many tiles the grid shows at its top.
+ */
+export function useArchive(tilesInView: number) {
   const navigation = useNavigation<ArchiveNavigation>();
   // Null until the first read has answered: the screen draws neither tiles nor its empty state
   // before it knows which. Where the store holds the list unchanged since it last read or wrote
@@ -152,6 +159,27 @@ export function useArchive() {
     ),
   );
 
+  // The kept pictures of the tiles in view at the top (the newest drawings, the likeliest
+  // opened) are read ahead in idle time once the Gallery shows them, and a tile's from the
+  // moment it is touched: its Result screen then shows it in its first frame.
+  // (Where a look is a check of the file, none is made ahead.)
+  const topIds =
+    urisKnownAtOnce || !list
+      ? ''
+      : list
+          .slice(0, tilesInView)
+          .map((entry) => entry.id)
+          .join(' ');
+  useFocusEffect(
+    useCallback(
+      () =>
+        topIds
+          ? whenIdle(() => topIds.split(' ').forEach((id) => readAhead(id)), READ_AHEAD_WITHIN_MS)
+          : undefined,
+      [topIds],
+    ),
+  );
+
   const deleteImage = useCallback(
     async (id: string) => {
       changes.current++;
@@ -220,7 +248,7 @@ export function useArchive() {
       else {
         // Where a kept picture takes a trip to find (the browser's cache), it is looked for
         // from the press, beside the screen's render; the screen joins this look.
-        if (!urisKnownAtOnce) showPicture(entry.id).catch(() => {});
+        readAhead(entry.id);
         navigation.navigate('ResultScreen', { drawImage: entry.url, drawingId: entry.id });
         // A copy the entry records but that is gone is made again while the link serves,
         // looked for once the screen has painted the drawing (its own look comes first).
@@ -250,6 +278,8 @@ export function useArchive() {
       navigation.getParent<TabNavigation>()?.navigate('Home', { screen: 'HomeMain' }),
     withoutThumbnail,
     tileGone,
+    /** A tile is touched: its kept picture is looked for before the press ends. */
+    tileTouched: readAhead,
     /** The last delete while it can be undone. */
     undoable: undoable !== null,
     undoDelete,

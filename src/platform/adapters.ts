@@ -41,6 +41,12 @@ export type DrawingCopiesAdapter = {
    * answers it), or null: answered at once, with no look of its own.
    */
   shownPicture(id: string): string | null;
+  /**
+   * The kept picture of a drawing likely to be opened soon, read ahead where a look takes a trip
+   * (its URI made and the picture loaded), so that a view shows it in its first frame. Nothing
+   * where a look is a check of the file.
+   */
+  readAhead(id: string): void;
   /** A URI the image view shows for a kept file, known at once where no lookup is needed. */
   knownUri(name: string): string | null;
   /** The same, looked up: null when no such file is kept. */

@@ -105,6 +105,7 @@ export const showPicture = (async (id) => {
 // Here every look is a check of the file (and may wait for a copy being written): the Result
 // screen makes its own.
 export const shownPicture: DrawingCopiesAdapter['shownPicture'] = () => null;
+export const readAhead: DrawingCopiesAdapter['readAhead'] = () => {};
 
 export const knownUri = ((name) =>
   new File(folder(), name).uri) satisfies DrawingCopiesAdapter['knownUri'];

@@ -12,6 +12,7 @@ import { fingerprint } from './fingerprint';
 import { fetchPicture } from './pictureFetch';
 import {
   MAX_DECODED_PIXELS,
+  isEntryId,
   MIME_TYPES,
   SIZE_HEAD_LENGTH,
   pictureSizeOf,
@@ -63,6 +64,7 @@ function forget(name: string) {
   const uri = shown.get(name);
   if (uri) URL.revokeObjectURL(uri);
   shown.delete(name);
+  ahead.delete(name);
 }
 
 async function blobOf(name: string): Promise<Blob | null> {
@@ -124,6 +126,9 @@ const looking = new Map<string, Promise<{ name: string; uri: string } | null>>()
 
 export const showPicture = ((id) => {
   if (copyNotStarted(id)) return Promise.resolve(null);
+  // One read before (the Gallery's, ahead of a press) answers at once.
+  const known = shownPicture(id);
+  if (known) return Promise.resolve({ name: known, uri: shown.get(known)! });
   const under = looking.get(id);
   if (under) return under;
   const look = (async () => {
@@ -143,6 +148,30 @@ export const shownPicture = ((id) =>
     ? null
     : (pictureNames(id).find((name) => shown.has(name)) ??
       null)) satisfies DrawingCopiesAdapter['shownPicture'];
+
+// Pictures read ahead, the last few: each loaded into an image held here, so that a view given
+// the same URL finds it among the page's images and draws it in its first frame. What is held
+// is the file as kept (its encoded bytes); it is decoded when drawn.
+const ahead = new Map<string, HTMLImageElement>();
+const HELD_AHEAD = 12;
+
+export const readAhead = ((id) => {
+  if (!isEntryId(id)) return;
+  showPicture(id).then(
+    (picture) => {
+      if (!picture || ahead.has(picture.name)) return;
+      const image = new Image();
+      image.src = picture.uri;
+      ahead.set(picture.name, image);
+      for (const name of ahead.keys()) {
+        if (ahead.size <= HELD_AHEAD) break;
+        ahead.delete(name);
+      }
+    },
+    // A picture not found or not read is looked for again by the screen that shows it.
+    () => {},
+  );
+}) satisfies DrawingCopiesAdapter['readAhead'];
 
 /** The object URL a kept file is shown by, made from its response where there is none yet. */
 async function shownFrom(name: string, response: Response): Promise<string> {
