@@ -9,7 +9,8 @@
 //   - delete one: the grid painted again, at 10,000 against 100;
 //   - the Result screen opened from the Gallery with the network to the service cut: the tile's
 //     press → the picture painted, against a bare page of the same origin that shows the same
-//     kept picture at a press.
+//     kept picture at a press; for a tile at the top (its picture read ahead) and for one far
+//     below (looked for from its touch).
 // Every drawing has its thumbnail (and the first ones their picture) kept in the browser's
 // storage, as the app keeps them; each history size has a browser profile of its own, seeded
 // once, in which every round opens a fresh page (a build that keeps no copies, COMPARE, draws
@@ -59,13 +60,15 @@ async function drawingUrl(): Promise<string> {
 
 // Entries as the app keeps them: each with its thumbnail, the first few with their picture.
 const WITH_PICTURE = 3;
+// And one far below the screen, whose picture the Gallery has not read ahead.
+const BELOW = 40;
 const entries = (n: number, url: string) =>
   Array.from({ length: n }, (_, i) => {
     const id = String(1_798_000_000_000 + i);
     return {
       id,
       url: `${url}?n=${i}`,
-      ...(i < WITH_PICTURE ? { file: `${id}.png` } : {}),
+      ...(i < WITH_PICTURE || i === BELOW ? { file: `${id}.png` } : {}),
       thumb: `${id}.thumb.jpg`,
     };
   });
@@ -270,6 +273,8 @@ type Figures = {
   scroll: number[];
   slow: number[];
   resultOffline: number[];
+  /** The same for a tile far below, scrolled to before the press. */
+  resultBelow: number[];
   /** The same kept picture shown by a bare page at a press. */
   bareOffline: number[];
 };
@@ -285,6 +290,7 @@ const figures = (): Figures => ({
   scroll: [],
   slow: [],
   resultOffline: [],
+  resultBelow: [],
   bareOffline: [],
 });
 
@@ -368,6 +374,22 @@ async function measureRound(
     await timePress(page, DRAWING_PAINTED, () => page.getByTestId('archive-tile').first().click()),
   );
   await page.close();
+  const below = await galleryPress(world, profiles.large, FIRST_TILE);
+  await below.page.route(`${SERVICE_URL}/**`, (route) => route.abort());
+  // The grid scrolled to the tile's row (the list draws the rows near what is in view).
+  await below.page.evaluate(`(() => {
+    const scroller = [...document.querySelectorAll('[data-testid="archive-grid"], [data-testid="archive-grid"] *')]
+      .filter((node) => /auto|scroll/.test(getComputedStyle(node).overflowY))
+      .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    scroller.scrollTop = ${Math.floor(BELOW / 2)} * (scroller.clientWidth - 10) / 2;
+  })()`);
+  const tile = below.page.locator(
+    `[data-testid="archive-tile"][aria-label^="Drawing ${BELOW + 1} of"]`,
+  );
+  await tile.scrollIntoViewIfNeeded();
+  await below.page.waitForTimeout(500);
+  into.resultBelow.push(await timePress(below.page, DRAWING_PAINTED, () => tile.click()));
+  await below.page.close();
   const bare = await profiles.large.newPage();
   await bare.route(`${world.webUrl}/bare.html`, (route) =>
     route.fulfill({ contentType: 'text/html', body: BARE_PAGE(firstEntries.large.file!) }),
@@ -409,7 +431,8 @@ function report(name: string, f: Figures, grid: Figures) {
   if (f.resultOffline.length > 0)
     console.log(
       `Result screen from the Gallery, network cut, press → picture painted: ${med(f.resultOffline)} ms; ` +
-        `a bare page showing the same kept picture ${med(f.bareOffline)} ms; ratio ${pairedRatio(f.resultOffline, f.bareOffline)}`,
+        `a bare page showing the same kept picture ${med(f.bareOffline)} ms; ratio ${pairedRatio(f.resultOffline, f.bareOffline)}; ` +
+        `a tile far below (its picture not read ahead) ${med(f.resultBelow)} ms, ratio ${pairedRatio(f.resultBelow, f.bareOffline)}`,
     );
 }
 

@@ -191,7 +191,7 @@ describe('actions', () => {
   });
 
   it("where a kept picture is a trip away, reads ahead those of the tiles in view, then a touched tile's", async () => {
-    jest.replaceProperty(platformCopies, 'urisKnownAtOnce', false);
+    jest.replaceProperty(platformCopies as { urisKnownAtOnce: boolean }, 'urisKnownAtOnce', false);
     const readAhead = jest.spyOn(platformCopies, 'readAhead').mockImplementation(() => {});
     await openArchive(entries(14));
     // 844 high, tiles of 180 and gaps of 10: five rows of two in view.
