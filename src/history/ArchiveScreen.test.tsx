@@ -4,7 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Directory, File, Paths } from 'expo-file-system';
 import { useEffect } from 'react';
-import { Animated, AppState, StyleSheet, Text } from 'react-native';
+import { Animated, AppState, FlatList, StyleSheet, Text } from 'react-native';
 
 import { setLanguage } from '../i18n/i18n';
 import { showAlert } from '../platform/alert';
@@ -204,6 +204,29 @@ describe('actions', () => {
     fireEvent.press(tiles[9]);
     await waitFor(() => expect(screen.getByText('result screen')).toBeOnTheScreen());
     expect(opened.at(-1)).toEqual({ drawImage: 'https://x.test/files/9.png', drawingId: '109' });
+  });
+
+  it('reads ahead the tiles a scroll comes to rest on, and those again when the Gallery is back in view', async () => {
+    jest.replaceProperty(platformCopies as { urisKnownAtOnce: boolean }, 'urisKnownAtOnce', false);
+    const readAhead = jest.spyOn(platformCopies, 'readAhead').mockImplementation(() => {});
+    const list = entries(30);
+    await openArchive(list);
+    await waitFor(() => expect(readAhead).toHaveBeenCalledTimes(10));
+    readAhead.mockClear();
+    // What the grid tells once a scroll has rested on rows 11 and 12.
+    const viewableItems = list
+      .slice(20, 24)
+      .map((item, at) => ({ item, key: item.id, index: 20 + at, isViewable: true }));
+    const grid = screen.UNSAFE_getByType(FlatList);
+    act(() => grid.props.onViewableItemsChanged({ viewableItems, changed: viewableItems }));
+    const rested = [['120'], ['121'], ['122'], ['123']];
+    expect(readAhead.mock.calls).toEqual(rested);
+    readAhead.mockClear();
+    await act(async () =>
+      navigation.navigate('ResultScreen', { drawImage: list[0].url, drawingId: list[0].id }),
+    );
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(readAhead.mock.calls).toEqual(rested));
   });
 
   it('reads nothing ahead where a kept picture is a check of its file', async () => {

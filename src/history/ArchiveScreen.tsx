@@ -186,6 +186,8 @@ export default function ArchiveScreen() {
               initialNumToRender={rowsInView * (columns / COLUMNS)}
               windowSize={5}
               removeClippedSubviews
+              onViewableItemsChanged={archive.tilesViewed}
+              viewabilityConfig={archive.inView}
             />
             {clearAllButton}
           </>

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, type ViewabilityConfig, type ViewToken } from 'react-native';
 
 import { t } from '../i18n/i18n';
 import { layOutResultAhead } from '../ui/resultAhead';
@@ -47,6 +47,9 @@ const sameEntries = (a: readonly ImageUrlEntry[] | null, b: readonly ImageUrlEnt
 
 /** The kept pictures of the tiles in view are read ahead within this time of the Gallery's showing them. */
 const READ_AHEAD_WITHIN_MS = 1_000;
+
+/** A tile counts as in view once half of it has been on the screen this long (a scroll at rest). */
+const IN_VIEW: ViewabilityConfig = { itemVisiblePercentThreshold: 50, minimumViewTime: 300 };
 
 /** How long a deleted drawing can be put back; its files are removed after. */
 export const UNDO_MS = 5_000;
@@ -159,10 +162,12 @@ export function useArchive(tilesInView: number) {
     ),
   );
 
-  // The kept pictures of the tiles in view at the top (the newest drawings, the likeliest
-  // opened) are read ahead in idle time once the Gallery shows them, and a tile's from the
-  // moment it is touched: its Result screen then shows it in its first frame.
-  // (Where a look is a check of the file, none is made ahead.)
+  // The kept pictures of the tiles in view are read ahead: those at the top (the newest
+  // drawings, the likeliest opened) in idle time once the Gallery shows them, or those the grid
+  // last told were in view; those a scroll comes to rest on; and a tile's from the moment it is
+  // touched. Its Result screen then shows it in its first frame. (Where a look is a check of
+  // the file, none is made ahead.)
+  const viewed = useRef<readonly string[] | null>(null);
   const topIds =
     urisKnownAtOnce || !list
       ? ''
@@ -174,10 +179,23 @@ export function useArchive(tilesInView: number) {
     useCallback(
       () =>
         topIds
-          ? whenIdle(() => topIds.split(' ').forEach((id) => readAhead(id)), READ_AHEAD_WITHIN_MS)
+          ? whenIdle(
+              () => (viewed.current ?? topIds.split(' ')).forEach((id) => readAhead(id)),
+              READ_AHEAD_WITHIN_MS,
+            )
           : undefined,
       [topIds],
     ),
+  );
+  const tilesViewed = useMemo(
+    () =>
+      urisKnownAtOnce
+        ? undefined
+        : ({ viewableItems }: { viewableItems: ViewToken<ImageUrlEntry>[] }) => {
+            viewed.current = viewableItems.map((token) => token.item.id);
+            if (navigation.isFocused()) viewed.current.forEach((id) => readAhead(id));
+          },
+    [navigation],
   );
 
   const deleteImage = useCallback(
@@ -280,6 +298,9 @@ export function useArchive(tilesInView: number) {
     tileGone,
     /** A tile is touched: its kept picture is looked for before the press ends. */
     tileTouched: readAhead,
+    /** Told by the grid which tiles are in view (none where nothing is read ahead). */
+    tilesViewed,
+    inView: IN_VIEW,
     /** The last delete while it can be undone. */
     undoable: undoable !== null,
     undoDelete,
