@@ -206,20 +206,21 @@ describe('actions', () => {
     expect(opened.at(-1)).toEqual({ drawImage: 'https://x.test/files/9.png', drawingId: '109' });
   });
 
-  it('reads ahead the tiles a scroll comes to rest on, and those again when the Gallery is back in view', async () => {
+  it('reads ahead the tiles a scroll comes to rest on (twelve at most), and those again when the Gallery is back in view', async () => {
     jest.replaceProperty(platformCopies as { urisKnownAtOnce: boolean }, 'urisKnownAtOnce', false);
     const readAhead = jest.spyOn(platformCopies, 'readAhead').mockImplementation(() => {});
     const list = entries(30);
     await openArchive(list);
     await waitFor(() => expect(readAhead).toHaveBeenCalledTimes(10));
     readAhead.mockClear();
-    // What the grid tells once a scroll has rested on rows 11 and 12.
+    // What the grid tells once a scroll has rested on rows 9 to 15 (a tall window): the first
+    // twelve are read.
     const viewableItems = list
-      .slice(20, 24)
-      .map((item, at) => ({ item, key: item.id, index: 20 + at, isViewable: true }));
+      .slice(16, 30)
+      .map((item, at) => ({ item, key: item.id, index: 16 + at, isViewable: true }));
     const grid = screen.UNSAFE_getByType(FlatList);
     act(() => grid.props.onViewableItemsChanged({ viewableItems, changed: viewableItems }));
-    const rested = [['120'], ['121'], ['122'], ['123']];
+    const rested = list.slice(16, 28).map((entry) => [entry.id]);
     expect(readAhead.mock.calls).toEqual(rested);
     readAhead.mockClear();
     await act(async () =>

@@ -48,6 +48,9 @@ const sameEntries = (a: readonly ImageUrlEntry[] | null, b: readonly ImageUrlEnt
 /** The kept pictures of the tiles in view are read ahead within this time of the Gallery's showing them. */
 const READ_AHEAD_WITHIN_MS = 1_000;
 
+/** At most this many pictures are read ahead at a time (a phone shows ten tiles). */
+const READ_AHEAD_MOST = 12;
+
 /** A tile counts as in view once half of it has been on the screen this long (a scroll at rest). */
 const IN_VIEW: ViewabilityConfig = { itemVisiblePercentThreshold: 50, minimumViewTime: 300 };
 
@@ -172,7 +175,7 @@ export function useArchive(tilesInView: number) {
     urisKnownAtOnce || !list
       ? ''
       : list
-          .slice(0, tilesInView)
+          .slice(0, Math.min(tilesInView, READ_AHEAD_MOST))
           .map((entry) => entry.id)
           .join(' ');
   useFocusEffect(
@@ -192,7 +195,7 @@ export function useArchive(tilesInView: number) {
       urisKnownAtOnce
         ? undefined
         : ({ viewableItems }: { viewableItems: ViewToken<ImageUrlEntry>[] }) => {
-            viewed.current = viewableItems.map((token) => token.item.id);
+            viewed.current = viewableItems.slice(0, READ_AHEAD_MOST).map((token) => token.item.id);
             if (navigation.isFocused()) viewed.current.forEach((id) => readAhead(id));
           },
     [navigation],

@@ -149,11 +149,11 @@ export const shownPicture = ((id) =>
     : (pictureNames(id).find((name) => shown.has(name)) ??
       null)) satisfies DrawingCopiesAdapter['shownPicture'];
 
-// Pictures read ahead, the last few: each loaded into an image held here, so that a view given
+// Pictures read ahead, the last two screens' worth: each loaded into an image held here, so that a view given
 // the same URL finds it among the page's images and draws it in its first frame. What is held
 // is the file as kept (its encoded bytes); it is decoded when drawn.
 const ahead = new Map<string, HTMLImageElement>();
-const HELD_AHEAD = 12;
+const HELD_AHEAD = 24;
 
 export const readAhead = ((id) => {
   if (!isEntryId(id)) return;
