@@ -222,6 +222,52 @@ describe('layouts on every phone, in every language', () => {
     assert.deepEqual(cuts, []);
   });
 
+  // The Result screen opened from the Gallery is drawn ahead, hidden, where nothing can be
+  // measured: its labels are fitted by the time the first frame that shows it is painted (what
+  // the page holds once the browser has laid that frame out), on a 320-wide phone in all ten
+  // languages.
+  it('opened from the Gallery, the Result screen’s labels are whole in its first frame, in all ten languages', async () => {
+    const cuts: string[] = [];
+    for (const locale of EVERY_LANGUAGE) {
+      const { page, context } = await openApp(world, {
+        locale,
+        storage: {
+          onboardingSeen: 'true',
+          imageUrls: JSON.stringify([{ id: DRAWING_ID, url: drawing }]),
+        },
+      });
+      await page.setViewportSize({ width: 320, height: 640 });
+      await page.getByRole('tab').nth(1).click();
+      await page.getByTestId('archive-tile').first().waitFor();
+      // Laid out ahead: the screen is in the page, not shown.
+      await page.getByTestId('download-label').waitFor({ state: 'attached' });
+      // Observed after the app's own observers (made later), in the frame the screen first
+      // has a size. (Passed as text: tsx would wrap the function in a helper the page lacks.)
+      await page.evaluate(`(() => {
+        const area = document.querySelector('[data-testid="drawing-area"]');
+        const watch = new ResizeObserver(() => {
+          if (!area.checkVisibility()) return;
+          watch.disconnect();
+          window.firstCuts = ['download', 'colour', 'share', 'print'].flatMap((id) => {
+            const label = document.querySelector('[data-testid="' + id + '-label"]');
+            return label.scrollWidth > label.clientWidth
+              ? [id + ' "' + label.textContent + '" ' + label.scrollWidth + ' in ' + label.clientWidth]
+              : [];
+          });
+        });
+        watch.observe(area);
+      })()`);
+      await page.getByTestId('archive-tile').first().click();
+      await page.waitForFunction(() => 'firstCuts' in window);
+      const first = await page.evaluate(
+        () => (window as unknown as { firstCuts: string[] }).firstCuts,
+      );
+      cuts.push(...first.map((what) => `${locale}: ${what}`));
+      await context.close();
+    }
+    assert.deepEqual(cuts, []);
+  });
+
   // The Colouring screen's controls and its 24 colours, and the Result screen's Colour button,
   // in every language at every size.
   for (const { width, height } of SIZES) {
