@@ -59,6 +59,9 @@ const entries = (n: number) =>
     id: String(100 + i),
     url: `https://x.test/files/${i}.png`,
   }));
+// Entries that record a kept picture, but for every third.
+const withPictures = (n: number): { id: string; url: string; file?: string }[] =>
+  entries(n).map((entry, i) => (i % 3 === 2 ? entry : { ...entry, file: `${entry.id}.png` }));
 const stored = async () => JSON.parse((await AsyncStorage.getItem('imageUrls')) ?? 'null');
 
 /** The Gallery in its stack, as the tab shows it. */
@@ -193,9 +196,12 @@ describe('actions', () => {
   it("where a kept picture is a trip away, reads ahead those of the tiles in view, then a touched tile's", async () => {
     jest.replaceProperty(platformCopies as { urisKnownAtOnce: boolean }, 'urisKnownAtOnce', false);
     const readAhead = jest.spyOn(platformCopies, 'readAhead').mockImplementation(() => {});
-    await openArchive(entries(14));
-    // 844 high, tiles of 180 and gaps of 10: five rows of two in view.
-    const inView = entries(10).map((entry) => [entry.id]);
+    await openArchive(withPictures(14));
+    // 844 high, tiles of 180 and gaps of 10: five rows of two in view; of them, those whose
+    // entry records a kept picture.
+    const inView = withPictures(10)
+      .filter((entry) => entry.file)
+      .map((entry) => [entry.id]);
     await waitFor(() => expect(readAhead.mock.calls).toEqual(inView));
     // A touch asks again for the tile touched (a look already made answers at once).
     const tiles = screen.getAllByTestId('archive-tile');
@@ -209,9 +215,9 @@ describe('actions', () => {
   it('reads ahead the tiles a scroll comes to rest on (twelve at most), and those again when the Gallery is back in view', async () => {
     jest.replaceProperty(platformCopies as { urisKnownAtOnce: boolean }, 'urisKnownAtOnce', false);
     const readAhead = jest.spyOn(platformCopies, 'readAhead').mockImplementation(() => {});
-    const list = entries(30);
+    const list = withPictures(30);
     await openArchive(list);
-    await waitFor(() => expect(readAhead).toHaveBeenCalledTimes(10));
+    await waitFor(() => expect(readAhead).toHaveBeenCalledTimes(7));
     readAhead.mockClear();
     // What the grid tells once a scroll has rested on rows 9 to 15 (a tall window): the first
     // twelve are read.
@@ -220,7 +226,10 @@ describe('actions', () => {
       .map((item, at) => ({ item, key: item.id, index: 16 + at, isViewable: true }));
     const grid = screen.UNSAFE_getByType(FlatList);
     act(() => grid.props.onViewableItemsChanged({ viewableItems, changed: viewableItems }));
-    const rested = list.slice(16, 28).map((entry) => [entry.id]);
+    const rested = list
+      .slice(16, 28)
+      .filter((entry) => entry.file)
+      .map((entry) => [entry.id]);
     expect(readAhead.mock.calls).toEqual(rested);
     readAhead.mockClear();
     await act(async () =>

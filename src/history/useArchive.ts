@@ -6,6 +6,7 @@ import { t } from '../i18n/i18n';
 import { layOutResultAhead } from '../ui/resultAhead';
 import type { ArchiveNavigation, TabNavigation } from '../navigation/routes';
 import { showAlert } from '../platform/alert';
+import { isCopyOf } from '../platform/copyNames';
 import { readAhead, urisKnownAtOnce } from '../platform/drawingCopies';
 import { drawingLink } from '../platform/drawingUrl';
 import { afterShown } from '../platform/drawingShown';
@@ -47,6 +48,9 @@ const sameEntries = (a: readonly ImageUrlEntry[] | null, b: readonly ImageUrlEnt
 
 /** The kept pictures of the tiles in view are read ahead within this time of the Gallery's showing them. */
 const READ_AHEAD_WITHIN_MS = 1_000;
+
+/** Whether an entry records a kept picture (only those are read ahead: the others have none to find). */
+const withPicture = (entry: ImageUrlEntry) => isCopyOf(entry.file, entry.id, 'picture');
 
 /** At most this many pictures are read ahead at a time (a phone shows ten tiles). */
 const READ_AHEAD_MOST = 12;
@@ -176,6 +180,7 @@ export function useArchive(tilesInView: number) {
       ? ''
       : list
           .slice(0, Math.min(tilesInView, READ_AHEAD_MOST))
+          .filter(withPicture)
           .map((entry) => entry.id)
           .join(' ');
   useFocusEffect(
@@ -195,7 +200,11 @@ export function useArchive(tilesInView: number) {
       urisKnownAtOnce
         ? undefined
         : ({ viewableItems }: { viewableItems: ViewToken<ImageUrlEntry>[] }) => {
-            viewed.current = viewableItems.slice(0, READ_AHEAD_MOST).map((token) => token.item.id);
+            viewed.current = viewableItems
+              .slice(0, READ_AHEAD_MOST)
+              .map((token) => token.item)
+              .filter(withPicture)
+              .map((entry) => entry.id);
             if (navigation.isFocused()) viewed.current.forEach((id) => readAhead(id));
           },
     [navigation],
