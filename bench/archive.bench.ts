@@ -9,8 +9,9 @@
 //   - delete one: the grid painted again, at 10,000 against 100;
 //   - the Result screen opened from the Gallery with the network to the service cut: the tile's
 //     press → the picture painted, against a bare page of the same origin that shows the same
-//     kept picture at a press; for a tile at the top (its picture read ahead) and for one far
-//     below (looked for from its touch).
+//     kept picture at a press; for a tile at the top (its picture read ahead as the Gallery
+//     opens) and for one far below, pressed 500 ms after the scroll that brought it into view
+//     (read ahead once the scroll has rested).
 // Every drawing has its thumbnail (and the first ones their picture) kept in the browser's
 // storage, as the app keeps them; each history size has a browser profile of its own, seeded
 // once, in which every round opens a fresh page (a build that keeps no copies, COMPARE, draws
@@ -60,7 +61,7 @@ async function drawingUrl(): Promise<string> {
 
 // Entries as the app keeps them: each with its thumbnail, the first few with their picture.
 const WITH_PICTURE = 3;
-// And one far below the screen, whose picture the Gallery has not read ahead.
+// And one far below the screen, scrolled to before it is pressed.
 const BELOW = 40;
 const entries = (n: number, url: string) =>
   Array.from({ length: n }, (_, i) => {
@@ -432,7 +433,7 @@ function report(name: string, f: Figures, grid: Figures) {
     console.log(
       `Result screen from the Gallery, network cut, press → picture painted: ${med(f.resultOffline)} ms; ` +
         `a bare page showing the same kept picture ${med(f.bareOffline)} ms; ratio ${pairedRatio(f.resultOffline, f.bareOffline)}; ` +
-        `a tile far below (its picture not read ahead) ${med(f.resultBelow)} ms, ratio ${pairedRatio(f.resultBelow, f.bareOffline)}`,
+        `a tile far below, pressed 500 ms after the scroll to it, ${med(f.resultBelow)} ms, ratio ${pairedRatio(f.resultBelow, f.bareOffline)}`,
     );
 }
 
