@@ -149,19 +149,24 @@ export const shownPicture = ((id) =>
     : (pictureNames(id).find((name) => shown.has(name)) ??
       null)) satisfies DrawingCopiesAdapter['shownPicture'];
 
-// Pictures read ahead, the last two screens' worth: each loaded into an image held here, so that a view given
-// the same URL finds it among the page's images and draws it in its first frame. What is held
-// is the file as kept (its encoded bytes); it is decoded when drawn.
+// Pictures read ahead, the last twelve read (a screen's worth): each loaded into an image held
+// here, so that a view given the same URL finds it among the page's images and draws it in its
+// first frame. What is held is the file as kept (its encoded bytes); it is decoded when drawn.
 const ahead = new Map<string, HTMLImageElement>();
-const HELD_AHEAD = 24;
+const HELD_AHEAD = 12;
 
 export const readAhead = ((id) => {
   if (!isEntryId(id)) return;
   showPicture(id).then(
     (picture) => {
-      if (!picture || ahead.has(picture.name)) return;
-      const image = new Image();
-      image.src = picture.uri;
+      if (!picture) return;
+      let image = ahead.get(picture.name);
+      if (!image) {
+        image = new Image();
+        image.src = picture.uri;
+      }
+      // Held as the latest read: the oldest go first.
+      ahead.delete(picture.name);
       ahead.set(picture.name, image);
       for (const name of ahead.keys()) {
         if (ahead.size <= HELD_AHEAD) break;
