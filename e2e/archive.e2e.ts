@@ -104,6 +104,30 @@ describe('the archive', () => {
     await context.close();
   });
 
+  // A tile's picture can change under a finger (its thumbnail made meanwhile, the view drawing
+  // it anew): the press still opens the drawing.
+  it('a tile pressed while its picture is swapped opens its drawing', async () => {
+    const { page, context } = await openApp(world);
+    await pickPhoto(page, 'coffee.jpg');
+    await convertToDrawing(page);
+    await leaveDrawing(page);
+    await page.getByRole('tab', { name: 'Gallery' }).click();
+    const tile = page.getByTestId('archive-tile').first();
+    await tile.locator('img').waitFor();
+    const box = (await tile.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // The picture's element goes, as when the view shows another source.
+    await page.evaluate(() =>
+      document
+        .querySelector('[data-testid="archive-tile"] img')
+        ?.replaceWith(document.createElement('img')),
+    );
+    await page.mouse.up();
+    await page.getByTestId('drawing').waitFor();
+    await context.close();
+  });
+
   it('a drawing opened from a history of a hundred leaves the Gallery drawn behind it', async () => {
     const drawings = Array.from({ length: 100 }, (_, i) => ({
       id: String(1_798_000_000_000 + i),

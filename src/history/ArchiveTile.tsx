@@ -83,27 +83,32 @@ function ArchiveTile({
         onPressIn={() => onTouch(entry.id)}
         onPress={() => onOpen(entry)}
       >
-        {picture.source ? (
-          <ImageView
-            testID="archive-image"
-            source={{ uri: picture.source }}
-            contentFit="cover"
-            // A kept file is read from the phone as it is; only a link is cached.
-            cachePolicy={picture.local ? 'memory' : 'memory-disk'}
-            // In the browser expo-image waits for the layout before it fetches (lazy); the
-            // grid only draws the tiles near the screen, so each fetches at once.
-            loading="eager"
-            onError={picture.next}
-            style={StyleSheet.absoluteFill}
-          />
-        ) : picture.failed && entry.url ? (
-          <View testID="archive-unavailable" style={styles.unavailable}>
-            <Icon name="image-off" size={28} color={colors.inactiveTab} />
-            <Text style={styles.unavailableText} numberOfLines={2}>
-              {labels.unavailable}
-            </Text>
-          </View>
-        ) : null}
+        {/* The press lands on the tile itself, not on what it shows: in the browser a picture
+            swapped while it is pressed (a thumbnail made meanwhile) would leave the press with
+            no click. */}
+        <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+          {picture.source ? (
+            <ImageView
+              testID="archive-image"
+              source={{ uri: picture.source }}
+              contentFit="cover"
+              // A kept file is read from the phone as it is; only a link is cached.
+              cachePolicy={picture.local ? 'memory' : 'memory-disk'}
+              // In the browser expo-image waits for the layout before it fetches (lazy); the
+              // grid only draws the tiles near the screen, so each fetches at once.
+              loading="eager"
+              onError={picture.next}
+              style={StyleSheet.absoluteFill}
+            />
+          ) : picture.failed && entry.url ? (
+            <View testID="archive-unavailable" style={styles.unavailable}>
+              <Icon name="image-off" size={28} color={colors.inactiveTab} />
+              <Text style={styles.unavailableText} numberOfLines={2}>
+                {labels.unavailable}
+              </Text>
+            </View>
+          ) : null}
+        </View>
       </TouchableOpacity>
       <TouchableOpacity
         testID="delete-button"
