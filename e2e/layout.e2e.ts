@@ -242,20 +242,28 @@ describe('layouts on every phone, in every language', () => {
       // Laid out ahead: the screen is in the page, not shown.
       await page.getByTestId('download-label').waitFor({ state: 'attached' });
       // Observed after the app's own observers (made later), in the frame the screen first
-      // has a size. (Passed as text: tsx would wrap the function in a helper the page lacks.)
+      // has a size: every drawing area the page holds, and any it adds. (Passed as text: tsx
+      // would wrap the functions in a helper the page lacks.)
       await page.evaluate(`(() => {
-        const area = document.querySelector('[data-testid="drawing-area"]');
+        const shown = (id) =>
+          [...document.querySelectorAll('[data-testid="' + id + '"]')].find((node) => node.checkVisibility());
         const watch = new ResizeObserver(() => {
-          if (!area.checkVisibility()) return;
+          if (!shown('drawing-area')) return;
           watch.disconnect();
+          added.disconnect();
           window.firstCuts = ['download', 'colour', 'share', 'print'].flatMap((id) => {
-            const label = document.querySelector('[data-testid="' + id + '-label"]');
+            const label = shown(id + '-label');
+            if (!label) return [id + ': not shown'];
             return label.scrollWidth > label.clientWidth
               ? [id + ' "' + label.textContent + '" ' + label.scrollWidth + ' in ' + label.clientWidth]
               : [];
           });
         });
-        watch.observe(area);
+        const observeAll = () =>
+          document.querySelectorAll('[data-testid="drawing-area"]').forEach((area) => watch.observe(area));
+        const added = new MutationObserver(observeAll);
+        added.observe(document.body, { childList: true, subtree: true });
+        observeAll();
       })()`);
       await page.getByTestId('archive-tile').first().click();
       await page.waitForFunction(() => 'firstCuts' in window);
