@@ -241,7 +241,8 @@ describe('actions', () => {
 
   it('reads nothing ahead where a kept picture is a check of its file', async () => {
     const readAhead = jest.spyOn(platformCopies, 'readAhead');
-    await openArchive(entries(4));
+    // Entries that record their pictures: only the platform's kind of look holds the read back.
+    await openArchive(withPictures(4));
     await waitFor(() => expect(mounted).toHaveLength(1));
     // Past the idle-time work's bound (1 s).
     await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));

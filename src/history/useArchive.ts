@@ -49,11 +49,18 @@ const sameEntries = (a: readonly ImageUrlEntry[] | null, b: readonly ImageUrlEnt
 /** The kept pictures of the tiles in view are read ahead within this time of the Gallery's showing them. */
 const READ_AHEAD_WITHIN_MS = 1_000;
 
-/** Whether an entry records a kept picture (only those are read ahead: the others have none to find). */
-const withPicture = (entry: ImageUrlEntry) => isCopyOf(entry.file, entry.id, 'picture');
-
 /** At most this many pictures are read ahead at a time (a phone shows ten tiles). */
 const READ_AHEAD_MOST = 12;
+
+/**
+ * The drawings whose pictures are read ahead of these tiles in view: the first few, of those
+ * whose entry records a kept picture (the others have none to find).
+ */
+const toReadAhead = (inView: readonly ImageUrlEntry[]) =>
+  inView
+    .slice(0, READ_AHEAD_MOST)
+    .filter((entry) => isCopyOf(entry.file, entry.id, 'picture'))
+    .map((entry) => entry.id);
 
 /** A tile counts as in view once half of it has been on the screen this long (a scroll at rest). */
 const IN_VIEW: ViewabilityConfig = { itemVisiblePercentThreshold: 50, minimumViewTime: 300 };
@@ -175,14 +182,8 @@ export function useArchive(tilesInView: number) {
   // touched. Its Result screen then shows it in its first frame. (Where a look is a check of
   // the file, none is made ahead.)
   const viewed = useRef<readonly string[] | null>(null);
-  const topIds =
-    urisKnownAtOnce || !list
-      ? ''
-      : list
-          .slice(0, Math.min(tilesInView, READ_AHEAD_MOST))
-          .filter(withPicture)
-          .map((entry) => entry.id)
-          .join(' ');
+  // (As text: the same drawings from a list read again ask for nothing new.)
+  const topIds = urisKnownAtOnce || !list ? '' : toReadAhead(list.slice(0, tilesInView)).join(' ');
   useFocusEffect(
     useCallback(
       () =>
@@ -200,11 +201,7 @@ export function useArchive(tilesInView: number) {
       urisKnownAtOnce
         ? undefined
         : ({ viewableItems }: { viewableItems: ViewToken<ImageUrlEntry>[] }) => {
-            viewed.current = viewableItems
-              .slice(0, READ_AHEAD_MOST)
-              .map((token) => token.item)
-              .filter(withPicture)
-              .map((entry) => entry.id);
+            viewed.current = toReadAhead(viewableItems.map((token) => token.item));
             if (navigation.isFocused()) viewed.current.forEach((id) => readAhead(id));
           },
     [navigation],
