@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest.node-environment.js
  */
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 import type { LineArt } from './colouringPage';
 import { closeDrawingThreads, makeLineArt } from './lineArt';
@@ -228,6 +228,36 @@ describe('colouring pages of photos', () => {
       expect(ink / (area.width * area.height)).toBeGreaterThan(0.02);
     },
     30_000,
+  );
+
+  // A hazy or faded photo is drawn much as the same photo well exposed is: its page holds most of
+  // that page's lines (with their contrast left as it was, the hazy cat came back as the frame
+  // alone, and the faded temple as its skyline: under half of the lines either way).
+  const asTaken = new Map<string, Promise<Page>>();
+  const pageOfFile = (file: string, look: (photo: Sharp) => Sharp) =>
+    look(sharp(photoFile(file)))
+      .jpeg({ quality: 90 })
+      .toBuffer()
+      .then((photo) => makeLineArt(photo, '9:16'))
+      .then(pageOf);
+  it.each([
+    ['hazy', 'cat.jpg', 0.4, 76],
+    ['hazy', 'temple.jpg', 0.4, 76],
+    ['faded', 'cat.jpg', 0.3, 170],
+    ['faded', 'portrait.jpg', 0.3, 170],
+    ['faded', 'temple.jpg', 0.3, 170],
+  ] as const)(
+    'a %s copy of %s is drawn with most of the lines of the photo as taken',
+    async (_look, file, gain, offset) => {
+      if (!asTaken.has(file))
+        asTaken.set(
+          file,
+          pageOfFile(file, (photo) => photo),
+        );
+      const flat = await pageOfFile(file, (photo) => photo.linear(gain, offset));
+      expect(inkNear(await asTaken.get(file)!, flat, 6)).toBeGreaterThan(0.58);
+    },
+    60_000,
   );
 
   // The phone's picker encodes the photo once more (quality 80): the page keeps its lines, each

@@ -2,7 +2,8 @@
 // draw (the edges of things, their features, strong changes of colour), closed, on white, framed
 // to an aspect ratio.
 //
-// Lines come from regions, so that outlines close: the photo is smoothed (two rounds of the
+// Lines come from regions, so that outlines close: a flat photo (hazy, faded, dark) has its
+// contrast raised first, then the photo is smoothed (two rounds of the
 // bilateral filter), the strength of its edges is measured (the colour gradient in Lab at a fine
 // and a coarse scale, the lesser of the two), and the strength is flooded from its every low
 // point (a watershed), so that neighbouring regions meet on the crest of an edge, never beside
@@ -233,6 +234,44 @@ function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
 
 type ClaheFilter = { apply(src: unknown, dst: unknown): void; delete(): void };
 
+/** A photo whose grey spans less than this (its darkest and lightest 0.5 % aside) is flat. */
+const FULL_SPAN = 150;
+/** Its contrast is raised by this much at most: more would draw its grain and banding. */
+const MOST_GAIN = 4;
+
+/**
+ * Raises the contrast of a flat photo (hazy, under- or over-exposed, faded) until its grey spans
+ * FULL_SPAN, in place: the same straight mapping on all three channels, so colours keep their
+ * hue. The joins weigh edges by their strength in absolute units, so such a photo, left as it
+ * is, loses most of its lines. The span is moved towards the middle as the gain grows; a photo
+ * that spans FULL_SPAN or more is left exactly as it is.
+ */
+export function stretchIfFlat(data: Uint8Array) {
+  const histogram = new Uint32Array(256);
+  for (let i = 0; i < data.length; i += 3) {
+    histogram[Math.round(data[i] * 0.299 + data[i + 1] * 0.587 + data[i + 2] * 0.114)]++;
+  }
+  const pixels = data.length / 3;
+  const at = (share: number) => {
+    let value = 0;
+    for (let seen = histogram[0]; value < 255 && seen < share * pixels;) seen += histogram[++value];
+    return value;
+  };
+  const [low, high] = [at(0.005), at(0.995)];
+  const span = high - low;
+  const gain = Math.min(MOST_GAIN, FULL_SPAN / Math.max(span, 1));
+  if (gain <= 1) return;
+  const wide = span * gain;
+  const middle = (low + high) / 2;
+  const placed = middle + (127.5 - middle) * (1 - 1 / gain);
+  const centre = Math.min(255 - wide / 2, Math.max(wide / 2, placed));
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) {
+    table[v] = Math.min(255, Math.max(0, Math.round(centre + (v - middle) * gain)));
+  }
+  for (let i = 0; i < data.length; i++) data[i] = table[data[i]];
+}
+
 /** The page's ink as a mask (255 where black), written in one loop. */
 function inkMat(cv: Cv, page: { data: Uint8Array; width: number; height: number }): Mat {
   const ink = new cv.Mat(page.height, page.width, cv.CV_8UC1);
@@ -387,6 +426,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const count = work.width * work.height;
   const input = new cv.Mat(work.height, work.width, cv.CV_8UC3);
   input.data.set(rgb);
+  stretchIfFlat(input.data);
   // Eyes are found in the photo as taken (a dark photo's contrast raised hides them).
   const { eyes, mouths } = findFaces(cv, input, work.width, work.height);
   brightenIfDark(cv, input);

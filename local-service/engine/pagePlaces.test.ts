@@ -1,4 +1,4 @@
-import { framedPage, nthSmallest } from './colouringPage';
+import { framedPage, nthSmallest, stretchIfFlat } from './colouringPage';
 
 // A small generator of its own, so that each case is the same on every run.
 function values(count: number, seed: number, levels: number): Float32Array {
@@ -77,5 +77,58 @@ describe('the framed page', () => {
       band++;
     expect(band).toBeGreaterThan(0);
     expect(Buffer.from(page).equals(Buffer.from(plain(drawn, frame, picture, band)))).toBe(true);
+  });
+});
+
+describe("a flat photo's contrast raised", () => {
+  // RGB pixels: a ramp of grey from `from` to `to`, with one pixel of a faint colour at its middle.
+  function ramp(from: number, to: number, count = 1000): Uint8Array {
+    const out = new Uint8Array(count * 3);
+    for (let i = 0; i < count; i++)
+      out.fill(Math.round(from + ((to - from) * i) / (count - 1)), i * 3, i * 3 + 3);
+    const middle = Math.round((from + to) / 2);
+    out.set([middle + 4, middle, middle - 4], (count >> 1) * 3);
+    return out;
+  }
+  const span = (data: Uint8Array) => {
+    const greys = Array.from({ length: data.length / 3 }, (_, i) => data[i * 3 + 1]).sort(
+      (a, b) => a - b,
+    );
+    return greys[Math.floor(greys.length * 0.995)] - greys[Math.floor(greys.length * 0.005)];
+  };
+
+  it.each([
+    ['a well exposed photo', 0, 255],
+    ['one with no black or white in it', 50, 210],
+  ])('%s is left exactly as it is', (_case, from, to) => {
+    const data = ramp(from, to);
+    stretchIfFlat(data);
+    expect(data).toEqual(ramp(from, to));
+  });
+
+  it.each([
+    ['hazy', 90, 170],
+    ['faded', 190, 250],
+    ['dark', 0, 60],
+  ])('a %s photo is spread over more of the range, its order and hues kept', (_case, from, to) => {
+    const data = ramp(from, to);
+    stretchIfFlat(data);
+    expect(span(data)).toBeGreaterThanOrEqual(146);
+    expect(span(data)).toBeLessThanOrEqual(154);
+    for (let i = 3; i < data.length; i += 3) {
+      if (i === 500 * 3 || i === 501 * 3) continue;
+      expect(data[i]).toBeGreaterThanOrEqual(data[i - 3]);
+    }
+    // The coloured pixel: its channels in the same order, their differences raised together.
+    const [r, g, b] = data.subarray(500 * 3, 501 * 3);
+    expect(r - g).toBeGreaterThanOrEqual(6);
+    expect(g - b).toBeGreaterThanOrEqual(6);
+  });
+
+  it('raises the contrast four times at most, so grain and banding stay faint', () => {
+    const data = ramp(120, 130);
+    stretchIfFlat(data);
+    expect(span(data)).toBeLessThanOrEqual(41);
+    expect(span(data)).toBeGreaterThanOrEqual(38);
   });
 });
