@@ -11,7 +11,8 @@
 //   - how fast the service answers status requests while a page is being drawn;
 //   - four pages at once against one alone;
 //   - no blank page: each photo re-encoded at every JPEG quality from 70 to 95, the least share
-//     of its picture inked and how many pages fall under 2 % and 0.5 % of it.
+//     of its picture inked and how many pages fall under 2 % and 0.5 % of it;
+//   - flat copies: each photo hazy, faded and dark, the share of its page's lines still drawn.
 // Run: npx tsx bench/lineArt.bench.ts
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
@@ -181,6 +182,40 @@ async function main() {
       `${name.slice(0, 34).padEnd(34)}${(least * 100).toFixed(2).padStart(9)} %${String(70 + inks.indexOf(least)).padStart(4)}` +
         `${String(inks.filter((v) => v < 0.02).length).padStart(13)}${String(inks.filter((v) => v < 0.005).length).padStart(9)}`,
     );
+  }
+
+  // Flat copies: each photo hazy, faded and dark (its contrast cut, as a misty day, an
+  // over-exposed shot or a dim room give it), the share of the page of the photo as sent that
+  // the copy's page draws too (its ink within 6 page pixels), for the engine and the baseline.
+  const LOOKS = [
+    ['hazy', 0.4, 76],
+    ['faded', 0.3, 170],
+    ['dark', 0.25, 0],
+  ] as const;
+  console.log(
+    `photo                             ${LOOKS.map(([look]) => `${look} / base`.padStart(14)).join('')}`,
+  );
+  for (const { name, ratio, photo: make } of SAMPLE_PHOTOS) {
+    const photo = await make();
+    const cells: string[] = [];
+    const asSentPages = await Promise.all(
+      [makeLineArt, makeCannyLineArt].map(async (draw) => pageOf((await draw(photo, ratio)).png)),
+    );
+    for (const [, gain, offset] of LOOKS) {
+      const flat = await sharp(photo).linear(gain, offset).jpeg({ quality: 80 }).toBuffer();
+      const kept = await Promise.all(
+        [makeLineArt, makeCannyLineArt].map(async (draw, k) =>
+          inkNear(asSentPages[k], await pageOf((await draw(flat, ratio)).png), 6),
+        ),
+      );
+      cells.push(
+        kept
+          .map((v) => (v * 100).toFixed(0))
+          .join(' / ')
+          .padStart(14),
+      );
+    }
+    console.log(`${name.slice(0, 34).padEnd(34)}${cells.join('')}`);
   }
   await closeDrawingThreads();
 }
