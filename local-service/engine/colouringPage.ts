@@ -10,7 +10,8 @@
 // it. Regions are then joined, weakest boundary first (pageRegions.ts): a boundary stays where it
 // has a crest along it and a change of colour across it; a region in focus beside a soft one
 // (a subject before a blurred background) keeps a fainter boundary; a small region needs a
-// stronger one (an eye stays, a scrap of texture goes). Shading, a graded sky and a blurred
+// stronger one (an eye stays, a scrap of texture goes); inside a face, a weaker one goes too
+// (the skin's shading, its wrinkles). Shading, a graded sky and a blurred
 // background have no crest, so they make no line. Parts of regions too narrow to colour go to
 // their neighbours, so a dark line or a thin rod in the photo is drawn as one line, not two.
 // Lines too thin for the regions to hold at all (mortar, a tripod's legs, spokes) are found as
@@ -25,7 +26,7 @@ import sharp from 'sharp';
 
 import { loadOpenCv, type Cv, type Mat } from './openCv';
 import { boundariesOf, drawLines } from './pageLines';
-import { findFaces, stampEyes, stampMouths } from './pageFaces';
+import { findFaces, stampEyes, stampMouths, type Face } from './pageFaces';
 import { bridgeGaps, dropBeside, ridgeLines } from './pageRidges';
 import {
   CHANNEL_WEIGHTS,
@@ -62,6 +63,9 @@ const SOLID_SIDE = 9;
 const STRIP_WIDTH = 10;
 /** The fine and the coarse scale of the edge strength (Gaussian σ, working pixels). */
 const SCALES = [1, 4];
+/** A face's box, from the brows to the mouth, is widened this much to hold the forehead and the
+ * chin too. */
+const FACE_REACH = 1.3;
 /** How far the photo's fine detail is spread to tell what is in focus (working pixels). */
 const FOCUS_SPREAD = 8;
 
@@ -419,6 +423,19 @@ export function framedPage(
   return page;
 }
 
+/** 1 inside each face (the ellipse its box holds, widened by FACE_REACH), else 0. */
+export function faceMask(faces: Face[], width: number, height: number): Uint8Array {
+  const mask = new Uint8Array(width * height);
+  for (const { x, y, width: w, height: h } of faces) {
+    const [cx, cy] = [x + w / 2, y + h / 2];
+    const [rx, ry] = [(w / 2) * FACE_REACH, (h / 2) * FACE_REACH];
+    for (let py = Math.max(0, Math.floor(cy - ry)); py <= Math.min(height - 1, cy + ry); py++)
+      for (let px = Math.max(0, Math.floor(cx - rx)); px <= Math.min(width - 1, cx + rx); px++)
+        if (((px - cx) / rx) ** 2 + ((py - cy) / ry) ** 2 <= 1) mask[py * width + px] = 1;
+  }
+  return mask;
+}
+
 export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Promise<LineArt> {
   const { frame, picture, work, rgb } = await photoOnPage(photo, aspectRatio);
 
@@ -428,7 +445,8 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   input.data.set(rgb);
   stretchIfFlat(input.data);
   // Eyes are found in the photo as taken (a dark photo's contrast raised hides them).
-  const { eyes, mouths } = findFaces(cv, input, work.width, work.height);
+  const { faces, eyes, mouths } = findFaces(cv, input, work.width, work.height);
+  const face = faceMask(faces, work.width, work.height);
   brightenIfDark(cv, input);
   // Grain and fine texture smoothed away, edges kept: two rounds of the bilateral filter.
   const once = new cv.Mat();
@@ -447,7 +465,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   // The regions as flooded, for a simpler drawing should the joins leave next to nothing.
   const flooded = Int32Array.from(labels);
   const join = (labelCount: number, remnants?: ReadonlySet<number>) => {
-    const graph = new RegionGraph(labels, labelCount, strength, focus, lab, work.width);
+    const graph = new RegionGraph(labels, labelCount, strength, focus, lab, work.width, face);
     joinWeakBoundaries(graph, count, false);
     joinWeakBoundaries(graph, count, true, remnants);
     graph.relabel(labels);

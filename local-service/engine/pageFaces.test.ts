@@ -25,10 +25,16 @@ async function featuresOf(name: string) {
   const { work, rgb } = await photoOnPage(await sample(name).photo(), '9:16');
   const input = new cv.Mat(work.height, work.width, cv.CV_8UC3);
   input.data.set(rgb);
-  const { eyes, mouths } = findFaces(cv, input, work.width, work.height);
+  const { faces, eyes, mouths } = findFaces(cv, input, work.width, work.height);
   input.delete();
   // As shares of the picture.
   return {
+    faces: faces.map((face) => ({
+      x: face.x / work.width,
+      y: face.y / work.height,
+      width: face.width / work.width,
+      height: face.height / work.height,
+    })),
     eyes: eyes.map((eye) => ({
       x: eye.cx / work.width,
       y: eye.cy / work.height,
@@ -68,9 +74,9 @@ describe('eyes', () => {
   );
 
   it.each(['cat.png', 'coffee.jpg', 'rocket.jpg', 'temple.jpg', 'flower.jpg', 'brick.jpg'])(
-    'no eyes and no mouth where no one looks out: %s',
+    'no face, no eyes and no mouth where no one looks out: %s',
     async (name) => {
-      expect(await featuresOf(name)).toEqual({ eyes: [], mouths: [] });
+      expect(await featuresOf(name)).toEqual({ faces: [], eyes: [], mouths: [] });
     },
     30_000,
   );
@@ -199,4 +205,35 @@ describe('eyes', () => {
     },
     60_000,
   );
+
+  // The skin's shading and wrinkles are not cells to colour: inside a face the page keeps its
+  // eyes, glasses, nose and mouth, strong outlines, and little else (Hopper's face held 40 white
+  // areas in the box of its larger find, and 23 in the other, before the joins were made bolder
+  // inside faces).
+  it('hopper.jpg: the face is a few areas to colour, not a paving of cells', async () => {
+    const { faces } = await featuresOf('hopper.jpg');
+    expect(faces.length).toBeGreaterThan(0);
+    const art = await drawColouringPage(await sample('hopper.jpg').photo(), '9:16');
+    const { data, info } = await sharp(art.png)
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const area = pictureArea({ data, width: info.width, height: info.height });
+    const { cv } = await loadOpenCv();
+    const paper = new cv.Mat(info.height, info.width, cv.CV_8UC1);
+    for (let i = 0; i < data.length; i++) paper.data[i] = data[i] >= 128 ? 255 : 0;
+    const [labels, stats, centroids] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
+    const count = cv.connectedComponentsWithStats(paper, labels, stats, centroids, 4, cv.CV_32S);
+    for (const face of faces) {
+      const [left, top] = [area.left + face.x * area.width, area.top + face.y * area.height];
+      const [right, bottom] = [left + face.width * area.width, top + face.height * area.height];
+      let inside = 0;
+      for (let k = 1; k < count; k++) {
+        const [x, y, w, h, size] = [0, 1, 2, 3, 4].map((stat) => stats.intAt(k, stat));
+        if (x >= left && y >= top && x + w <= right && y + h <= bottom && size > 30) inside++;
+      }
+      expect(inside).toBeLessThanOrEqual(14);
+    }
+    for (const mat of [paper, labels, stats, centroids]) mat.delete();
+  }, 60_000);
 });

@@ -32,7 +32,9 @@ export type Mouth = {
   above: number;
   below: number;
 };
-export type Features = { eyes: Eye[]; mouths: Mouth[] };
+/** A face's box, in working pixels. */
+export type Face = { x: number; y: number; width: number; height: number };
+export type Features = { faces: Face[]; eyes: Eye[]; mouths: Mouth[] };
 
 /** Where the mouth is looked for below the eyes' midpoint, in eye distances. */
 const MOUTH_FROM = 0.85;
@@ -138,9 +140,11 @@ export function findFaces(cv: Cv, rgb: Mat, width: number, height: number): Feat
   );
   const eyes: Eye[] = [];
   const mouths: Mouth[] = [];
+  const boxes: Face[] = [];
   for (let f = 0; f < faces.size(); f++) {
     const face = faces.get(f);
     const [fx, fy, fw] = [face.x / scale, face.y / scale, face.width / scale];
+    boxes.push({ x: fx, y: fy, width: fw, height: face.height / scale });
     // The eyes sit in the face's upper part, each a fifth to a third of its width.
     const band = new cv.Rect(
       Math.round(fx),
@@ -188,7 +192,7 @@ export function findFaces(cv: Cv, rgb: Mat, width: number, height: number): Feat
     }
   }
   for (const mat of [grey, small, faces]) mat.delete();
-  return { eyes, mouths };
+  return { faces: boxes, eyes, mouths };
 }
 
 /** The least white inside an eye's iris and round it, or inside a lip, in page pixels, for it

@@ -11,6 +11,10 @@ const JOIN_BELOW = 5.5;
 const COLOUR_WEIGHT = 0.4;
 /** A boundary between a region in focus and a soft one counts as this much stronger, at most. */
 const FOCUS_WEIGHT = 3;
+/** A boundary between two regions inside a face counts as this much weaker, at most: the skin's
+ * shading and wrinkles are not cells, while the eyes, the glasses and the mouth, strong
+ * outlines, stay. */
+const FACE_CALM = 0.6;
 /** A region this share of the picture or larger keeps any boundary over JOIN_BELOW; a smaller one
  * needs one stronger by its shortfall to the power SIZE_POWER. */
 const FULL_SIZE = 0.002;
@@ -69,6 +73,8 @@ export class RegionGraph {
   readonly size: Float64Array;
   /** Summed focus of each region's pixels. */
   readonly focus: Float64Array;
+  /** Summed share of each region's pixels inside a face. */
+  readonly inFace: Float64Array;
   /** Summed weighted Lab colour of each region's pixels, three numbers a region. */
   readonly colour: Float64Array;
   readonly parent: Int32Array;
@@ -82,9 +88,11 @@ export class RegionGraph {
     focus: Float32Array,
     lab: Uint8Array,
     width: number,
+    face?: Uint8Array,
   ) {
     this.size = new Float64Array(count);
     this.focus = new Float64Array(count);
+    this.inFace = new Float64Array(count);
     this.colour = new Float64Array(count * 3);
     this.parent = Int32Array.from({ length: count }, (_, i) => i);
     this.shared = Array.from({ length: count }, () => new Map());
@@ -92,6 +100,7 @@ export class RegionGraph {
     for (let i = 0; i < n; i++) {
       this.size[labels[i]]++;
       this.focus[labels[i]] += focus[i];
+      if (face) this.inFace[labels[i]] += face[i];
       for (let c = 0; c < 3; c++)
         this.colour[labels[i] * 3 + c] += lab[i * 3 + c] * CHANNEL_WEIGHTS[c];
       // Each boundary once: with the neighbour to the right and the one below.
@@ -128,6 +137,7 @@ export class RegionGraph {
     this.parent[gone] = keep;
     this.size[keep] += this.size[gone];
     this.focus[keep] += this.focus[gone];
+    this.inFace[keep] += this.inFace[gone];
     for (let c = 0; c < 3; c++) this.colour[keep * 3 + c] += this.colour[gone * 3 + c];
     const goneRow = this.shared[gone];
     const keepRow = this.shared[keep];
@@ -166,7 +176,7 @@ export class RegionGraph {
 /**
  * Joins neighbouring regions, the cheapest join first, while it costs less than JOIN_BELOW. The
  * cost is the boundary's mean strength, no more than the colour step across it, raised where one
- * side is in focus and the other is not. By size (the second round), it is lowered for a region
+ * side is in focus and the other is not, lowered between two regions inside a face. By size (the second round), it is lowered for a region
  * under FULL_SIZE and is nothing for one under MIN_REGION: a small region stays only with a strong
  * outline (an eye), a scrap of texture goes.
  */
@@ -187,7 +197,8 @@ export function joinWeakBoundaries(
     const along = sum / length;
     const across = COLOUR_WEIGHT * graph.colourDistance(a, b);
     const crest = Math.min(along, across);
-    const mean = crest * (1 + FOCUS_WEIGHT * sharper);
+    const facing = Math.min(graph.inFace[a] / graph.size[a], graph.inFace[b] / graph.size[b]);
+    const mean = crest * (1 + FOCUS_WEIGHT * sharper) * (1 - FACE_CALM * facing);
     if (!bySize) return mean;
     const smaller = Math.min(graph.size[a], graph.size[b]);
     if (smaller < least || remnants.has(a) || remnants.has(b)) return mean * 0.001 - 1;
