@@ -3,17 +3,17 @@
 // to an aspect ratio.
 //
 // Lines come from regions, so that outlines close: a flat photo (hazy, faded, dark) has its
-// contrast raised first, then the photo is smoothed (two rounds of the
-// bilateral filter), the strength of its edges is measured (the colour gradient in Lab at a fine
-// and a coarse scale, the lesser of the two), and the strength is flooded from its every low
-// point (a watershed), so that neighbouring regions meet on the crest of an edge, never beside
-// it. Regions are then joined, weakest boundary first (pageRegions.ts): a boundary stays where it
-// has a crest along it and a change of colour across it; a region in focus beside a soft one
-// (a subject before a blurred background) keeps a fainter boundary; a small region needs a
-// stronger one (an eye stays, a scrap of texture goes); inside a face, a weaker one goes too
-// (the skin's shading, its wrinkles). Shading, a graded sky and a blurred
-// background have no crest, so they make no line. Parts of regions too narrow to colour go to
-// their neighbours, so a dark line or a thin rod in the photo is drawn as one line, not two.
+// contrast raised first; the photo is smoothed (two rounds of the bilateral filter), the strength
+// of its edges is measured (the colour gradient in Lab at a fine and a coarse scale, the lesser
+// of the two), and the strength is flooded from its every low point (a watershed), so that
+// neighbouring regions meet on the crest of an edge, never beside it. Regions are then joined,
+// weakest boundary first (pageRegions.ts): a boundary stays where it has a crest along it and a
+// change of colour across it; a region in focus beside a soft one (a subject before a blurred
+// background) keeps a fainter boundary; a small region needs a stronger one (an eye stays, a
+// scrap of texture goes); inside a face a fainter one goes too (the skin's shading, its
+// wrinkles). Shading, a graded sky and a blurred background have no crest, so they make no
+// line. Parts of regions too narrow to colour go to their neighbours, so a dark line or a thin
+// rod in the photo is drawn as one line, not two.
 // Lines too thin for the regions to hold at all (mortar, a tripod's legs, spokes) are found as
 // ridges of the lightness (pageRidges.ts) and drawn too, and the eyes of a face looking out of
 // the photo are shapes of their own (pageFaces.ts). The boundaries left are traced once each,
@@ -424,7 +424,7 @@ export function framedPage(
 }
 
 /** 1 inside each face (the ellipse its box holds, widened by FACE_REACH), else 0. */
-export function faceMask(faces: Face[], width: number, height: number): Uint8Array {
+function faceMask(faces: Face[], width: number, height: number): Uint8Array {
   const mask = new Uint8Array(width * height);
   for (const { x, y, width: w, height: h } of faces) {
     const [cx, cy] = [x + w / 2, y + h / 2];
@@ -444,7 +444,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const input = new cv.Mat(work.height, work.width, cv.CV_8UC3);
   input.data.set(rgb);
   stretchIfFlat(input.data);
-  // Eyes are found in the photo as taken (a dark photo's contrast raised hides them).
+  // Faces and eyes are found before a dark photo's local contrast is raised (that hides them).
   const { faces, eyes, mouths } = findFaces(cv, input, work.width, work.height);
   const face = faceMask(faces, work.width, work.height);
   brightenIfDark(cv, input);

@@ -73,7 +73,7 @@ export class RegionGraph {
   readonly size: Float64Array;
   /** Summed focus of each region's pixels. */
   readonly focus: Float64Array;
-  /** Summed share of each region's pixels inside a face. */
+  /** How many of each region's pixels lie inside a face. */
   readonly inFace: Float64Array;
   /** Summed weighted Lab colour of each region's pixels, three numbers a region. */
   readonly colour: Float64Array;
@@ -176,9 +176,9 @@ export class RegionGraph {
 /**
  * Joins neighbouring regions, the cheapest join first, while it costs less than JOIN_BELOW. The
  * cost is the boundary's mean strength, no more than the colour step across it, raised where one
- * side is in focus and the other is not, lowered between two regions inside a face. By size (the second round), it is lowered for a region
- * under FULL_SIZE and is nothing for one under MIN_REGION: a small region stays only with a strong
- * outline (an eye), a scrap of texture goes.
+ * side is in focus and the other is not, lowered between two regions inside a face. By size (the
+ * second round), it is lowered for a region under FULL_SIZE and is nothing for one under
+ * MIN_REGION: a small region stays only with a strong outline (an eye), a scrap of texture goes.
  */
 export function joinWeakBoundaries(
   graph: RegionGraph,
