@@ -209,16 +209,26 @@ function ridgesOf(cv: Cv, lab: Mat, width: number, height: number): Uint8Array {
   return lines;
 }
 
-/** Raises the local contrast of a dark photo (CLAHE on its lightness), in place. */
-function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
-  const data = rgb.data;
+/**
+ * The grey levels of RGB pixels, as a lookup of the level that a share of them (0 to 1) is at
+ * or under: 0.5 answers the median.
+ */
+function greyAt(data: Uint8Array): (share: number) => number {
   const histogram = new Uint32Array(256);
   for (let i = 0; i < data.length; i += 3) {
     histogram[Math.round(data[i] * 0.299 + data[i + 1] * 0.587 + data[i + 2] * 0.114)]++;
   }
-  let median = 0;
-  for (let seen = 0; median < 255 && (seen += histogram[median]) * 2 < data.length / 3;) median++;
-  if (median >= DARK_MEDIAN) return;
+  const pixels = data.length / 3;
+  return (share) => {
+    let value = 0;
+    for (let seen = histogram[0]; value < 255 && seen < share * pixels;) seen += histogram[++value];
+    return value;
+  };
+}
+
+/** Raises the local contrast of a dark photo (CLAHE on its lightness), in place. */
+function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
+  if (greyAt(rgb.data)(0.5) >= DARK_MEDIAN) return;
   const lab = new cv.Mat();
   cv.cvtColor(rgb, lab, cv.COLOR_RGB2Lab);
   const planes = new cv.MatVector();
@@ -251,16 +261,7 @@ const MOST_GAIN = 4;
  * that spans FULL_SPAN or more is left exactly as it is.
  */
 export function stretchIfFlat(data: Uint8Array) {
-  const histogram = new Uint32Array(256);
-  for (let i = 0; i < data.length; i += 3) {
-    histogram[Math.round(data[i] * 0.299 + data[i + 1] * 0.587 + data[i + 2] * 0.114)]++;
-  }
-  const pixels = data.length / 3;
-  const at = (share: number) => {
-    let value = 0;
-    for (let seen = histogram[0]; value < 255 && seen < share * pixels;) seen += histogram[++value];
-    return value;
-  };
+  const at = greyAt(data);
   const [low, high] = [at(0.005), at(0.995)];
   const span = high - low;
   const gain = Math.min(MOST_GAIN, FULL_SPAN / Math.max(span, 1));
