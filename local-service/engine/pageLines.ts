@@ -15,41 +15,39 @@ const SPUR = 5;
  * must meet the frame there, or the regions either side of it run into one another.
  */
 export function thin(mask: Uint8Array, width: number, height: number): void {
-  const on = (x: number, y: number) =>
-    x >= 0 && y >= 0 && x < width && y < height && mask[y * width + x] ? 1 : 0;
-  const inner = (i: number) => {
-    const x = i % width;
-    const y = (i - x) / width;
-    return x > 0 && y > 0 && x < width - 1 && y < height - 1;
-  };
-  let active = Int32Array.from({ length: mask.length }, (_, i) => i).filter(
-    (i) => mask[i] && inner(i),
-  );
-  const remove: number[] = [];
+  // The line pixels off the mask's edge: their eight neighbours all lie on the mask.
+  let active = new Int32Array(mask.length);
+  let live = 0;
+  for (let y = 1; y < height - 1; y++)
+    for (let x = 1, i = y * width + 1; x < width - 1; x++, i++) if (mask[i]) active[live++] = i;
+  active = active.slice(0, live);
+  const remove = new Int32Array(live);
+  const w = width;
   for (let changed = true; changed;) {
     changed = false;
     for (const pass of [0, 1]) {
       const removable = REMOVABLE[pass];
-      remove.length = 0;
-      for (const i of active) {
+      let removing = 0;
+      for (let k = 0; k < live; k++) {
+        const i = active[k];
         if (!mask[i]) continue;
-        const x = i % width;
-        const y = (i - x) / width;
         const code =
-          on(x, y - 1) |
-          (on(x + 1, y - 1) << 1) |
-          (on(x + 1, y) << 2) |
-          (on(x + 1, y + 1) << 3) |
-          (on(x, y + 1) << 4) |
-          (on(x - 1, y + 1) << 5) |
-          (on(x - 1, y) << 6) |
-          (on(x - 1, y - 1) << 7);
-        if (removable[code]) remove.push(i);
+          (mask[i - w] ? 1 : 0) |
+          (mask[i - w + 1] ? 2 : 0) |
+          (mask[i + 1] ? 4 : 0) |
+          (mask[i + w + 1] ? 8 : 0) |
+          (mask[i + w] ? 16 : 0) |
+          (mask[i + w - 1] ? 32 : 0) |
+          (mask[i - 1] ? 64 : 0) |
+          (mask[i - w - 1] ? 128 : 0);
+        if (removable[code]) remove[removing++] = i;
       }
-      for (const i of remove) mask[i] = 0;
-      if (remove.length) changed = true;
+      for (let k = 0; k < removing; k++) mask[remove[k]] = 0;
+      if (removing) changed = true;
     }
-    active = active.filter((i) => mask[i]);
+    let kept = 0;
+    for (let k = 0; k < live; k++) if (mask[active[k]]) active[kept++] = active[k];
+    live = kept;
   }
 }
 

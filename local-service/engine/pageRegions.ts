@@ -57,7 +57,8 @@ export function flood(
     let weakest = Infinity;
     // The side neighbours, each taken if labelled and weaker than the best so far.
     sides(i, width, n, side);
-    for (const j of side) {
+    for (let k = 0; k < 4; k++) {
+      const j = side[k];
       if (j >= 0 && labels[j] >= 0 && strength[j] < weakest) {
         weakest = strength[j];
         best = labels[j];
@@ -97,20 +98,24 @@ export class RegionGraph {
     this.parent = Int32Array.from({ length: count }, (_, i) => i);
     this.shared = Array.from({ length: count }, () => new Map());
     const n = labels.length;
+    const { size, focus: focusSum, inFace, colour } = this;
+    const [wL, wA, wB] = CHANNEL_WEIGHTS;
     for (let i = 0; i < n; i++) {
-      this.size[labels[i]]++;
-      this.focus[labels[i]] += focus[i];
-      if (face) this.inFace[labels[i]] += face[i];
-      for (let c = 0; c < 3; c++)
-        this.colour[labels[i] * 3 + c] += lab[i * 3 + c] * CHANNEL_WEIGHTS[c];
+      const l = labels[i];
+      size[l]++;
+      focusSum[l] += focus[i];
+      if (face) inFace[l] += face[i];
+      colour[l * 3] += lab[i * 3] * wL;
+      colour[l * 3 + 1] += lab[i * 3 + 1] * wA;
+      colour[l * 3 + 2] += lab[i * 3 + 2] * wB;
       // Each boundary once: with the neighbour to the right and the one below.
       const right = i % width < width - 1 ? i + 1 : -1;
       const below = i + width < n ? i + width : -1;
-      if (right >= 0 && labels[right] !== labels[i]) {
-        this.touch(labels[i], labels[right], Math.max(strength[i], strength[right]));
+      if (right >= 0 && labels[right] !== l) {
+        this.touch(l, labels[right], Math.max(strength[i], strength[right]));
       }
-      if (below >= 0 && labels[below] !== labels[i]) {
-        this.touch(labels[i], labels[below], Math.max(strength[i], strength[below]));
+      if (below >= 0 && labels[below] !== l) {
+        this.touch(l, labels[below], Math.max(strength[i], strength[below]));
       }
     }
   }
@@ -296,7 +301,8 @@ export function openRegions(
     const i = queue[head++];
     if (steps[i] + 1 > reach) continue;
     sides(i, width, n, side);
-    for (const j of side) {
+    for (let k = 0; k < 4; k++) {
+      const j = side[k];
       if (j < 0 || labels[j] !== labels[i] || steps[j] <= steps[i] + 1) continue;
       steps[j] = steps[i] + 1;
       wide[j] = 1;
@@ -319,10 +325,13 @@ export function openRegions(
     const x = i % width;
     const y = (i - x) / width;
     const e = l * 4;
-    [extent[e], extent[e + 1]] = [Math.min(extent[e], x), Math.min(extent[e + 1], y)];
-    [extent[e + 2], extent[e + 3]] = [Math.max(extent[e + 2], x), Math.max(extent[e + 3], y)];
+    if (x < extent[e]) extent[e] = x;
+    if (y < extent[e + 1]) extent[e + 1] = y;
+    if (x > extent[e + 2]) extent[e + 2] = x;
+    if (y > extent[e + 3]) extent[e + 3] = y;
     sides(i, width, n, side);
-    for (const j of side) {
+    for (let k = 0; k < 4; k++) {
+      const j = side[k];
       if (j < 0 || labels[j] === l || only[l] === labels[j]) continue;
       only[l] = only[l] === -1 ? labels[j] : -2;
     }
@@ -347,9 +356,12 @@ export function openRegions(
     }
   }
   // The narrow parts take the region of the nearest wide part.
+  const stays = new Uint8Array(labelCount);
+  for (const l of kept) stays[l] = 1;
+  for (const l of features) stays[l] = 1;
   [head, tail] = [0, 0];
   for (let i = 0; i < n; i++) {
-    if (wide[i] || kept.has(labels[i]) || features.has(labels[i])) {
+    if (wide[i] || stays[labels[i]]) {
       wide[i] = 1;
       queue[tail++] = i;
     }
@@ -357,7 +369,8 @@ export function openRegions(
   while (head < tail) {
     const i = queue[head++];
     sides(i, width, n, side);
-    for (const j of side) {
+    for (let k = 0; k < 4; k++) {
+      const j = side[k];
       if (j < 0 || wide[j]) continue;
       wide[j] = 1;
       labels[j] = labels[i];
@@ -381,7 +394,8 @@ export function openRegions(
       const i = queue[head++];
       size++;
       sides(i, width, n, side);
-      for (const j of side) {
+      for (let k = 0; k < 4; k++) {
+        const j = side[k];
         if (j >= 0 && piece[j] < 0 && labels[j] === label) {
           piece[j] = id;
           queue[tail++] = j;
