@@ -310,18 +310,34 @@ function hollowSolids(
   // OpenCV's memory, which leaves an older view empty.
   const distance = toPaper.data32F;
   const outside = notCore.data;
-  let cores = 0;
-  for (let i = 0; i < distance.length; i++) {
-    const core = distance[i] > radius;
-    outside[i] = core ? 0 : 255;
-    if (core) cores++;
-  }
-  if (cores > 0) {
-    const [toCore, solid] = [new cv.Mat(), new cv.Mat(height, width, cv.CV_8UC1)];
-    cv.distanceTransform(notCore, toCore, cv.DIST_L2, 5);
+  // The box the cores lie in: the parts lie within it widened by the radius, and the rest of the
+  // page (most of it) is not looked at again.
+  let [left, top, right, bottom] = [width, height, -1, -1];
+  for (let y = 0, i = 0; y < height; y++)
+    for (let x = 0; x < width; x++, i++) {
+      const core = distance[i] > radius;
+      outside[i] = core ? 0 : 255;
+      if (core) {
+        if (x < left) left = x;
+        if (x > right) right = x;
+        if (y < top) top = y;
+        if (y > bottom) bottom = y;
+      }
+    }
+  if (right >= 0) {
+    const pad = Math.ceil(radius) + 2;
+    [left, top] = [Math.max(0, left - pad), Math.max(0, top - pad)];
+    [right, bottom] = [Math.min(width - 1, right + pad), Math.min(height - 1, bottom + pad)];
+    const box = new cv.Rect(left, top, right - left + 1, bottom - top + 1);
+    const [boxWidth, boxHeight] = [box.width, box.height];
+    const near = notCore.roi(box);
+    const [toCore, solid] = [new cv.Mat(), new cv.Mat(boxHeight, boxWidth, cv.CV_8UC1)];
+    cv.distanceTransform(near, toCore, cv.DIST_L2, 5);
     const reach = toCore.data32F;
     const part = solid.data;
-    for (let i = 0; i < reach.length; i++) part[i] = data[i] < 128 && reach[i] < radius ? 255 : 0;
+    for (let y = 0, k = 0; y < boxHeight; y++)
+      for (let x = 0, i = (top + y) * width + left; x < boxWidth; x++, k++, i++)
+        part[k] = data[i] < 128 && reach[k] < radius ? 255 : 0;
     const [labels, stats, centroids] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
     const count = cv.connectedComponentsWithStats(solid, labels, stats, centroids, 8, cv.CV_32S);
     const hollow = new Uint8Array(count);
@@ -329,9 +345,10 @@ function hollowSolids(
       hollow[k] = stats.intAt(k, cv.CC_STAT_AREA) > width * height * MAX_SOLID ? 1 : 0;
     // Inside a part: farther than a stroke from the paper around it.
     const [label, toPaperNow] = [labels.data32S, toPaper.data32F];
-    for (let i = 0; i < label.length; i++)
-      if (hollow[label[i]] && toPaperNow[i] > stroke) data[i] = 255;
-    for (const mat of [toCore, solid, labels, stats, centroids]) mat.delete();
+    for (let y = 0, k = 0; y < boxHeight; y++)
+      for (let x = 0, i = (top + y) * width + left; x < boxWidth; x++, k++, i++)
+        if (hollow[label[k]] && toPaperNow[i] > stroke) data[i] = 255;
+    for (const mat of [near, toCore, solid, labels, stats, centroids]) mat.delete();
   }
   for (const mat of [ink, toPaper, notCore]) mat.delete();
 }
