@@ -294,13 +294,20 @@ function inkMat(cv: Cv, page: { data: Uint8Array; width: number; height: number 
  * (the ink farther than half that from the paper) widened by half that again, within the ink,
  * its pieces joined where they touch (cores close together make one part).
  */
+/** Half the side of a solid part's core, in page pixels. */
+const solidRadius = (frame: { width: number; height: number }) =>
+  (SOLID_SIDE * Math.min(frame.width, frame.height)) / 1080 / 2;
+
+/* `page` may be a part of the page (`frame`): the radius and the size of a solid part that is
+ * outlined are the whole page's. */
 function hollowSolids(
   cv: Cv,
   page: { data: Uint8Array; width: number; height: number },
   stroke: number,
+  frame: { width: number; height: number },
 ) {
   const { data, width, height } = page;
-  const radius = (SOLID_SIDE * Math.min(width, height)) / 1080 / 2;
+  const radius = solidRadius(frame);
   const ink = inkMat(cv, page);
   const toPaper = new cv.Mat();
   // Not core: 255 where the ink is no farther than the radius from the paper.
@@ -342,7 +349,7 @@ function hollowSolids(
     const count = cv.connectedComponentsWithStats(solid, labels, stats, centroids, 8, cv.CV_32S);
     const hollow = new Uint8Array(count);
     for (let k = 1; k < count; k++)
-      hollow[k] = stats.intAt(k, cv.CC_STAT_AREA) > width * height * MAX_SOLID ? 1 : 0;
+      hollow[k] = stats.intAt(k, cv.CC_STAT_AREA) > frame.width * frame.height * MAX_SOLID ? 1 : 0;
     // Inside a part: farther than a stroke from the paper around it.
     const [label, toPaperNow] = [labels.data32S, toPaper.data32F];
     for (let y = 0, k = 0; y < boxHeight; y++)
@@ -540,9 +547,24 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     drawn = drawLines(cv, labels, filled, work, picture, thickness, ridges);
   }
   const page = framedPage(drawn, frame, picture);
-  const paper = { data: page, width: frame.width, height: frame.height };
-  hollowSolids(cv, paper, thickness + 2);
+  // Solid parts and specks are looked for in the picture and its frame, with a band of the paper
+  // round them wider than any distance the two read (beyond it the page is paper alone).
+  const band = FRAME + Math.ceil(Math.max(solidRadius(frame), thickness + 2)) + 2;
+  const left = Math.max(0, Math.round((frame.width - picture.width) / 2) - band);
+  const top = Math.max(0, Math.round((frame.height - picture.height) / 2) - band);
+  const paper = {
+    width: Math.min(frame.width - left, picture.width + 2 * band),
+    height: Math.min(frame.height - top, picture.height + 2 * band),
+    data: new Uint8Array(0),
+  };
+  paper.data = new Uint8Array(paper.width * paper.height);
+  const rowOf = (y: number) => (top + y) * frame.width + left;
+  for (let y = 0; y < paper.height; y++)
+    paper.data.set(page.subarray(rowOf(y), rowOf(y) + paper.width), y * paper.width);
+  hollowSolids(cv, paper, thickness + 2, frame);
   dropSpecks(cv, paper, Math.round(frame.width * frame.height * MAX_SPECK));
+  for (let y = 0; y < paper.height; y++)
+    page.set(paper.data.subarray(y * paper.width, (y + 1) * paper.width), rowOf(y));
 
   const png = await sharp(Buffer.from(page), {
     raw: { width: frame.width, height: frame.height, channels: 1 },
