@@ -50,15 +50,14 @@ export function flood(
   for (let i = 0; i < n; i++) order[starts[level[i]]++] = i;
   const labels = new Int32Array(n).fill(-1);
   let count = 0;
-  const side = new Int32Array(4);
   for (let k = 0; k < n; k++) {
     const i = order[k];
     let best = -1;
     let weakest = Infinity;
     // The side neighbours, each taken if labelled and weaker than the best so far.
-    sides(i, width, n, side);
+    const x = i % width;
     for (let k = 0; k < 4; k++) {
-      const j = side[k];
+      const j = sideOf(i, x, k, width, n);
       if (j >= 0 && labels[j] >= 0 && strength[j] < weakest) {
         weakest = strength[j];
         best = labels[j];
@@ -271,15 +270,18 @@ export function openRegions(
   const n = labels.length;
   let labelCount = 0;
   for (let i = 0; i < n; i++) if (labels[i] >= labelCount) labelCount = labels[i] + 1;
-  const side = new Int32Array(4);
   const mask = new cv.Mat(height, width, cv.CV_8UC1);
   const data = mask.data;
-  for (let i = 0; i < n; i++) {
-    sides(i, width, n, side);
-    let edge = false;
-    for (let k = 0; k < 4 && !edge; k++) edge = side[k] >= 0 && labels[side[k]] !== labels[i];
-    data[i] = edge ? 0 : 255;
-  }
+  for (let y = 0, i = 0; y < height; y++)
+    for (let x = 0; x < width; x++, i++) {
+      const l = labels[i];
+      const edge =
+        (x > 0 && labels[i - 1] !== l) ||
+        (x < width - 1 && labels[i + 1] !== l) ||
+        (y > 0 && labels[i - width] !== l) ||
+        (y < height - 1 && labels[i + width] !== l);
+      data[i] = edge ? 0 : 255;
+    }
   const distance = new cv.Mat();
   cv.distanceTransform(mask, distance, cv.DIST_L2, 3);
   // The cores: pixels at least the half-width from their region's edge; then every pixel within
@@ -300,9 +302,9 @@ export function openRegions(
   while (head < tail) {
     const i = queue[head++];
     if (steps[i] + 1 > reach) continue;
-    sides(i, width, n, side);
+    const x = i % width;
     for (let k = 0; k < 4; k++) {
-      const j = side[k];
+      const j = sideOf(i, x, k, width, n);
       if (j < 0 || labels[j] !== labels[i] || steps[j] <= steps[i] + 1) continue;
       steps[j] = steps[i] + 1;
       wide[j] = 1;
@@ -329,9 +331,8 @@ export function openRegions(
     if (y < extent[e + 1]) extent[e + 1] = y;
     if (x > extent[e + 2]) extent[e + 2] = x;
     if (y > extent[e + 3]) extent[e + 3] = y;
-    sides(i, width, n, side);
     for (let k = 0; k < 4; k++) {
-      const j = side[k];
+      const j = sideOf(i, x, k, width, n);
       if (j < 0 || labels[j] === l || only[l] === labels[j]) continue;
       only[l] = only[l] === -1 ? labels[j] : -2;
     }
@@ -368,9 +369,9 @@ export function openRegions(
   }
   while (head < tail) {
     const i = queue[head++];
-    sides(i, width, n, side);
+    const x = i % width;
     for (let k = 0; k < 4; k++) {
-      const j = side[k];
+      const j = sideOf(i, x, k, width, n);
       if (j < 0 || wide[j]) continue;
       wide[j] = 1;
       labels[j] = labels[i];
@@ -393,9 +394,9 @@ export function openRegions(
     while (head < tail) {
       const i = queue[head++];
       size++;
-      sides(i, width, n, side);
+      const x = i % width;
       for (let k = 0; k < 4; k++) {
-        const j = side[k];
+        const j = sideOf(i, x, k, width, n);
         if (j >= 0 && piece[j] < 0 && labels[j] === label) {
           piece[j] = id;
           queue[tail++] = j;
@@ -415,13 +416,12 @@ export function openRegions(
   return { strips: kept, remnants, labelCount };
 }
 
-/** The four side neighbours of pixel i into `out`, -1 for one beyond the picture's edge. */
-function sides(i: number, width: number, n: number, out: Int32Array) {
-  const x = i % width;
-  out[0] = x > 0 ? i - 1 : -1;
-  out[1] = x < width - 1 ? i + 1 : -1;
-  out[2] = i >= width ? i - width : -1;
-  out[3] = i + width < n ? i + width : -1;
+/** Side neighbour `k` (left, right, above, below) of pixel `i` in column `x`, -1 beyond the edge. */
+function sideOf(i: number, x: number, k: number, width: number, n: number): number {
+  if (k === 0) return x > 0 ? i - 1 : -1;
+  if (k === 1) return x < width - 1 ? i + 1 : -1;
+  const j = k === 2 ? i - width : i + width;
+  return j >= 0 && j < n ? j : -1;
 }
 
 /** A binary min-heap of region pairs by their cost of joining. */
