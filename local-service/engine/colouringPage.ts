@@ -286,20 +286,19 @@ function inkMat(cv: Cv, page: { data: Uint8Array; width: number; height: number 
   return ink;
 }
 
+/** Half the side of a solid part's core, in page pixels. */
+const solidRadius = (frame: { width: number; height: number }) =>
+  (SOLID_SIDE * Math.min(frame.width, frame.height)) / 1080 / 2;
+
 /**
  * Draws each solid black part of the page larger than MAX_SOLID as its outline: where lines
  * crowd into ink that no stroke is wide enough to hold (a dark patch of the photo, a knot of
  * small regions), the part keeps a band of one stroke along its edge and is white inside, an
  * area to colour. Solid means black where a disk of SOLID_SIDE across fits: the part is the core
  * (the ink farther than half that from the paper) widened by half that again, within the ink,
- * its pieces joined where they touch (cores close together make one part).
+ * its pieces joined where they touch (cores close together make one part). `page` may be a part
+ * of the page (`frame`): the radius and the size outlined are the whole page's.
  */
-/** Half the side of a solid part's core, in page pixels. */
-const solidRadius = (frame: { width: number; height: number }) =>
-  (SOLID_SIDE * Math.min(frame.width, frame.height)) / 1080 / 2;
-
-/* `page` may be a part of the page (`frame`): the radius and the size of a solid part that is
- * outlined are the whole page's. */
 function hollowSolids(
   cv: Cv,
   page: { data: Uint8Array; width: number; height: number },
@@ -552,12 +551,9 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const band = FRAME + Math.ceil(Math.max(solidRadius(frame), thickness + 2)) + 2;
   const left = Math.max(0, Math.round((frame.width - picture.width) / 2) - band);
   const top = Math.max(0, Math.round((frame.height - picture.height) / 2) - band);
-  const paper = {
-    width: Math.min(frame.width - left, picture.width + 2 * band),
-    height: Math.min(frame.height - top, picture.height + 2 * band),
-    data: new Uint8Array(0),
-  };
-  paper.data = new Uint8Array(paper.width * paper.height);
+  const width = Math.min(frame.width - left, picture.width + 2 * band);
+  const height = Math.min(frame.height - top, picture.height + 2 * band);
+  const paper = { data: new Uint8Array(width * height), width, height };
   const rowOf = (y: number) => (top + y) * frame.width + left;
   for (let y = 0; y < paper.height; y++)
     paper.data.set(page.subarray(rowOf(y), rowOf(y) + paper.width), y * paper.width);

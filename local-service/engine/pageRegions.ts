@@ -416,7 +416,7 @@ export function openRegions(
   return { strips: kept, remnants, labelCount };
 }
 
-/** Side neighbour `k` (left, right, above, below) of pixel `i` in column `x`, -1 beyond the edge. */
+/** Side neighbour `k` (left, right, above, below) of pixel `i` in column `x`; -1 off the edge. */
 function sideOf(i: number, x: number, k: number, width: number, n: number): number {
   if (k === 0) return x > 0 ? i - 1 : -1;
   if (k === 1) return x < width - 1 ? i + 1 : -1;
