@@ -414,6 +414,17 @@ export async function photoOnPage(photo: Buffer, aspectRatio?: string): Promise<
   return { frame, picture, work, rgb };
 }
 
+/** Where the picture's top left corner lies on the page: the picture is centred on it. */
+function pictureCorner(
+  frame: { width: number; height: number },
+  picture: { width: number; height: number },
+) {
+  return {
+    left: Math.round((frame.width - picture.width) / 2),
+    top: Math.round((frame.height - picture.height) / 2),
+  };
+}
+
 /**
  * The page: white, the drawn picture (`drawn`, 0 on 255 at the picture's size) centred on it,
  * and the frame around the picture, which closes every region that meets its edge.
@@ -424,8 +435,7 @@ export function framedPage(
   picture: { width: number; height: number },
 ): Uint8Array {
   const page = new Uint8Array(frame.width * frame.height).fill(255);
-  const left = Math.round((frame.width - picture.width) / 2);
-  const top = Math.round((frame.height - picture.height) / 2);
+  const { left, top } = pictureCorner(frame, picture);
   for (let y = 0; y < picture.height; y++) {
     page.set(
       drawn.subarray(y * picture.width, (y + 1) * picture.width),
@@ -549,8 +559,8 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   // Solid parts and specks are looked for in the picture and its frame, with a band of the paper
   // round them wider than any distance the two read (beyond it the page is paper alone).
   const band = FRAME + Math.ceil(Math.max(solidRadius(frame), thickness + 2)) + 2;
-  const left = Math.max(0, Math.round((frame.width - picture.width) / 2) - band);
-  const top = Math.max(0, Math.round((frame.height - picture.height) / 2) - band);
+  const corner = pictureCorner(frame, picture);
+  const [left, top] = [Math.max(0, corner.left - band), Math.max(0, corner.top - band)];
   const width = Math.min(frame.width - left, picture.width + 2 * band);
   const height = Math.min(frame.height - top, picture.height + 2 * band);
   const paper = { data: new Uint8Array(width * height), width, height };

@@ -56,8 +56,8 @@ export function flood(
     let weakest = Infinity;
     // The side neighbours, each taken if labelled and weaker than the best so far.
     const x = i % width;
-    for (let k = 0; k < 4; k++) {
-      const j = sideOf(i, x, k, width, n);
+    for (let side = 0; side < 4; side++) {
+      const j = sideOf(i, x, side, width, n);
       if (j >= 0 && labels[j] >= 0 && strength[j] < weakest) {
         weakest = strength[j];
         best = labels[j];
