@@ -16,7 +16,8 @@
 // rod in the photo is drawn as one line, not two.
 // Lines too thin for the regions to hold at all (mortar, a tripod's legs, spokes) are found as
 // ridges of the lightness (pageRidges.ts) and drawn too, and the eyes of a face looking out of
-// the photo are shapes of their own (pageFaces.ts). The boundaries left are traced once each,
+// the photo are shapes of their own, with a pupil's dot where too small for an iris
+// (pageFaces.ts). The boundaries left are traced once each,
 // smoothed and drawn at the page's own size with anti-aliasing, then made pure black
 // (pageLines.ts); a frame around the picture closes every region that meets its edge. The
 // picture stays upright whatever the page's shape: a landscape photo on a portrait page is
@@ -26,7 +27,7 @@ import sharp from 'sharp';
 
 import { loadOpenCv, type Cv, type Mat } from './openCv';
 import { boundariesOf, drawLines } from './pageLines';
-import { findFaces, stampEyes, stampMouths, type Face } from './pageFaces';
+import { findFaces, inkPupils, stampEyes, stampMouths, type Face } from './pageFaces';
 import { bridgeGaps, dropBeside, ridgeLines } from './pageRidges';
 import {
   CHANNEL_WEIGHTS,
@@ -547,7 +548,9 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   for (let i = 0; i < count; i++) lineShare += boundaries[i];
   lineShare *= lineWidth / count;
   let drawn: Uint8Array;
-  if (regions >= SOMETHING_IN_IT && lineShare < NEARLY_BLANK) {
+  // The simpler drawing has no eyes of their own, so no pupils either.
+  const fallback = regions >= SOMETHING_IN_IT && lineShare < NEARLY_BLANK;
+  if (fallback) {
     const graph = new RegionGraph(flooded, regions, strength, focus, lab, work.width);
     joinWeakBoundaries(graph, count, false);
     graph.relabel(flooded);
@@ -571,6 +574,10 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   dropSpecks(cv, paper, Math.round(frame.width * frame.height * MAX_SPECK));
   for (let y = 0; y < paper.height; y++)
     page.set(paper.data.subarray(y * paper.width, (y + 1) * paper.width), rowOf(y));
+  if (!fallback) {
+    const scale = { x: picture.width / work.width, y: picture.height / work.height };
+    inkPupils(eyes, { data: page, width: frame.width }, corner, scale, lineOnPage);
+  }
 
   const png = await sharp(Buffer.from(page), {
     raw: { width: frame.width, height: frame.height, channels: 1 },

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 
 import { drawColouringPage, photoOnPage } from './colouringPage';
 import { loadOpenCv } from './openCv';
-import { findFaces, stampEyes, stampMouths } from './pageFaces';
+import { findFaces, inkPupils, stampEyes, stampMouths } from './pageFaces';
 import { pictureArea } from '../samples/pageMeasures';
 import { SAMPLE_PHOTOS } from '../samples/samplePhotos';
 
@@ -69,6 +69,8 @@ describe('eyes', () => {
         expect(Math.abs(eye.x - x)).toBeLessThan(0.03);
         expect(Math.abs(eye.y - y)).toBeLessThan(0.03);
       }
+      // A pair, drawn alike (Hopper's two were found a third apart in size).
+      expect(eyes[1].rx).toBeCloseTo(eyes[0].rx, 6);
     },
     30_000,
   );
@@ -159,8 +161,40 @@ describe('eyes', () => {
     },
   );
 
-  // On the page, each eye of the portrait (small there: an almond without an iris) and each lip
-  // is a closed white area a child can colour, far smaller than the face around it.
+  // An eye 20 × 11 working pixels, lines 5 page pixels wide: at 2 page pixels a working one
+  // there is no room for an iris, so its pupil is a dot at its centre, half as tall as the white
+  // inside the almond (11 - 2.5 page pixels); at 6 the iris is a shape to colour, with no dot;
+  // at 0.5 the eye is too small for a dot.
+  it.each([
+    [2, 4.25],
+    [6, 0],
+    [0.5, 0],
+  ])('at %d page pixels a working one, the pupil is a dot of radius %d', (scale, radius) => {
+    const page = { data: new Uint8Array(200 * 100).fill(255), width: 200 };
+    const eye = { cx: 20, cy: 10, rx: 10, ry: 5.5, iris: 3.3 };
+    inkPupils([eye], page, { left: 30, top: 20 }, { x: scale, y: scale }, 5);
+    const [x, y] = [30 + 20.5 * scale, 20 + 10.5 * scale];
+    const inked = page.data.reduce((sum, value) => sum + (value === 0 ? 1 : 0), 0);
+    if (radius === 0) {
+      expect(inked).toBe(0);
+      return;
+    }
+    const at = (px: number, py: number) => page.data[Math.round(py) * page.width + Math.round(px)];
+    expect(at(x, y)).toBe(0);
+    expect(Math.abs(inked - Math.PI * radius * radius)).toBeLessThan(2 * Math.PI * radius);
+    // White all round it, inside the almond.
+    for (const [dx, dy] of [
+      [radius + 1, 0],
+      [-radius - 1, 0],
+      [0, radius + 1],
+      [0, -radius - 1],
+    ])
+      expect(at(x + dx, y + dy)).toBe(255);
+  });
+
+  // On the page, each eye of the portrait and of Hopper (small there: an almond without an
+  // iris) is a pupil inside a closed white area a child can colour, far smaller than the face
+  // around it; so is each lip.
   it.each(['portrait.jpg', 'hopper.jpg'])(
     '%s: the page draws each eye and each lip as a closed shape',
     async (name) => {
@@ -190,9 +224,11 @@ describe('eyes', () => {
       const { eyes, mouths } = await featuresOf(name);
       expect(eyes).toHaveLength(2);
       for (const eye of eyes) {
+        const centre = (area.top + Math.round(eye.y * area.height)) * info.width + area.left;
+        expect(data[centre + Math.round(eye.x * area.width)]).toBeLessThan(128);
         const inside = white(eye.x, eye.y);
         expect(inside).toBeGreaterThan(150);
-        expect(inside).toBeLessThan(0.002 * area.width * area.height);
+        expect(inside).toBeLessThan(0.003 * area.width * area.height);
       }
       // Each lip too: the white area just above the mouth's line and just below it.
       expect(mouths).toHaveLength(1);

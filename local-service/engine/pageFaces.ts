@@ -183,12 +183,18 @@ export function findFaces(cv: Cv, rgb: Mat, width: number, height: number): Feat
     }
     found.delete();
     upper.delete();
-    // Two eyes side by side (not one above the other) place the mouth.
+    // Two eyes side by side (not one above the other) place the mouth. They are a pair: the
+    // cascade's boxes for them differ in size by its steps of scale, so both are drawn the size
+    // of the two's mean (one almond with an iris beside one without is no face).
     if (ofFace.length === 2) {
       const [a, b] = ofFace;
       const level = Math.abs(a.cy - b.cy) < Math.abs(a.cx - b.cx) * 0.5;
       const mouth = level ? mouthBelow(grey, width, height, a, b) : null;
       if (mouth) mouths.push(mouth);
+      if (level) {
+        const rx = (a.rx + b.rx) / 2;
+        for (const eye of ofFace) Object.assign(eye, { rx, ry: rx * 0.55, iris: rx * 0.33 });
+      }
     }
   }
   for (const mat of [grey, small, faces]) mat.delete();
@@ -265,6 +271,45 @@ export function stampMouths(
   }
 }
 
+/** Whether the page (`pageScale` page pixels to a working one, lines `line` page pixels wide)
+ * leaves room to colour an eye's iris and the almond round it, each a shape of its own. */
+function hasIris({ ry, iris }: Eye, pageScale: number, line: number): boolean {
+  const room = (size: number) => size * pageScale - line;
+  return room(iris) >= LEAST_WHITE && room(ry - iris) >= LEAST_WHITE;
+}
+
+/** A pupil's radius, as a share of the white's half-height inside the almond. */
+const PUPIL_SHARE = 0.5;
+
+/**
+ * Inks the pupil of each eye too small on the page for an iris to colour (see `stampEyes`): a
+ * round dot at the almond's centre, half as tall as the white inside it, so that the eye looks
+ * out of the page rather than being a blank almond. `page` is the whole page, the picture's
+ * top left corner at `corner`, `scale` page pixels to a working one each way. Drawn once the
+ * page's specks and solid parts are dealt with: a dot this small is neither.
+ */
+export function inkPupils(
+  eyes: Eye[],
+  page: { data: Uint8Array; width: number },
+  corner: { left: number; top: number },
+  scale: { x: number; y: number },
+  line: number,
+): void {
+  const height = page.data.length / page.width;
+  for (const eye of eyes) {
+    if (hasIris(eye, scale.x, line)) continue;
+    const white = eye.ry * scale.y - line / 2;
+    const r = Math.min(eye.iris * scale.x, PUPIL_SHARE * white);
+    // Under a line's width it would be a speck, not a pupil.
+    if (r < line / 2) continue;
+    // Where the page draws the working pixel's centre (as the lines are drawn).
+    const [x, y] = [corner.left + (eye.cx + 0.5) * scale.x, corner.top + (eye.cy + 0.5) * scale.y];
+    for (let py = Math.max(0, Math.ceil(y - r)); py <= Math.min(height - 1, y + r); py++)
+      for (let px = Math.max(0, Math.ceil(x - r)); px <= Math.min(page.width - 1, x + r); px++)
+        if ((px - x) ** 2 + (py - y) ** 2 <= r * r) page.data[py * page.width + px] = 0;
+  }
+}
+
 /**
  * Makes each eye regions of its own, in place (`labels`, working pixels; each of `cleared`, such
  * as the strips drawn solid and the thin lines, cleared there): the almond one region, the iris
@@ -281,10 +326,10 @@ export function stampEyes(
   line = 0,
 ): void {
   let next = unusedLabel(labels);
-  for (const { cx, cy, rx, ry, iris } of eyes) {
+  for (const eye of eyes) {
+    const { cx, cy, rx, ry, iris } = eye;
     const [almond, inside] = [next++, next++];
-    const room = (size: number) => size * pageScale - line;
-    const withIris = room(iris) >= LEAST_WHITE && room(ry - iris) >= LEAST_WHITE;
+    const withIris = hasIris(eye, pageScale, line);
     stampWithin(labels, cleared, width, [cx - rx, cy - ry, cx + rx, cy + ry], (x, y) => {
       const [dx, dy] = [x - cx, y - cy];
       if ((dx / rx) ** 2 + (dy / ry) ** 2 > 1) return null;
