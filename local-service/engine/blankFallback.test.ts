@@ -14,8 +14,8 @@ jest.mock('./pageRegions', () => {
   return {
     ...actual,
     // Every region counts as too small to stand: each boundary is joined.
-    joinWeakBoundaries: (graph: unknown, area: number, bySize: boolean, remnants?: unknown) =>
-      actual.joinWeakBoundaries(graph, bySize ? Infinity : area, bySize, remnants),
+    joinWeakBoundaries: (graph: unknown, area: number, bySize: boolean) =>
+      actual.joinWeakBoundaries(graph, bySize ? Infinity : area, bySize),
   };
 });
 

@@ -31,6 +31,7 @@ import { findFaces, inkPupils, stampEyes, stampMouths, type Face } from './pageF
 import { bridgeGaps, dropBeside, ridgeLines } from './pageRidges';
 import {
   CHANNEL_WEIGHTS,
+  dissolveRemnants,
   flood,
   joinWeakBoundaries,
   openRegions,
@@ -499,10 +500,10 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const { labels, count: regions } = flood(strength, work.width);
   // The regions as flooded, for a simpler drawing should the joins leave next to nothing.
   const flooded = Int32Array.from(labels);
-  const join = (labelCount: number, remnants?: ReadonlySet<number>) => {
+  const join = (labelCount: number) => {
     const graph = new RegionGraph(labels, labelCount, strength, focus, lab, work.width, face);
     joinWeakBoundaries(graph, count, false);
-    joinWeakBoundaries(graph, count, true, remnants);
+    joinWeakBoundaries(graph, count, true);
     graph.relabel(labels);
   };
   join(regions);
@@ -516,8 +517,12 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const { strips, remnants } = opened;
   const filled = new Uint8Array(count);
   for (let i = 0; i < count; i++) if (strips.has(labels[i])) filled[i] = 1;
-  // What stayed of an opened strip (its wider parts, cut off from it) joins in turn.
-  join(opened.labelCount, remnants);
+  // What stayed of an opened strip (its wider parts, cut off from it) is shared out between the
+  // regions round it, as the strip itself was, so that the line runs through its middle: joined
+  // whole to one side, it was a bump on the other (a knot in an inked outline, the rim of a wheel
+  // in lumps). Then the regions join in turn.
+  dissolveRemnants(labels, remnants, work.width);
+  join(opened.labelCount);
   for (let i = 0; i < count; i++) if (filled[i] && !strips.has(labels[i])) filled[i] = 0;
   // The eyes and mouths of faces looking out of the photo, shapes of their own.
   const lineOnPage = Math.max(1, Math.round((LINE * Math.min(frame.width, frame.height)) / 1080));

@@ -25,7 +25,8 @@ const MIN_REGION = 0.00005;
  * strip widths is a feature (an eye, a mouth), not a strip: it is not opened. */
 const FEATURE_SIZE = 0.0005;
 const FEATURE_LENGTH = 5;
-/** A region with less than this share of it wide enough is a remnant once opened: it joins. */
+/** A region with less than this share of it wide enough is a remnant once opened: it is shared
+ * out between its neighbours. */
 const REMNANT_SHARE = 0.5;
 
 /**
@@ -184,12 +185,7 @@ export class RegionGraph {
  * second round), it is lowered for a region under FULL_SIZE and is nothing for one under
  * MIN_REGION: a small region stays only with a strong outline (an eye), a scrap of texture goes.
  */
-export function joinWeakBoundaries(
-  graph: RegionGraph,
-  area: number,
-  bySize: boolean,
-  remnants: ReadonlySet<number> = new Set(),
-) {
+export function joinWeakBoundaries(graph: RegionGraph, area: number, bySize: boolean) {
   const full = area * FULL_SIZE;
   const least = area * MIN_REGION;
   const cost = (a: number, b: number, [length, sum]: [number, number]) => {
@@ -205,7 +201,7 @@ export function joinWeakBoundaries(
     const mean = crest * (1 + FOCUS_WEIGHT * sharper) * (1 - FACE_CALM * facing);
     if (!bySize) return mean;
     const smaller = Math.min(graph.size[a], graph.size[b]);
-    if (smaller < least || remnants.has(a) || remnants.has(b)) return mean * 0.001 - 1;
+    if (smaller < least) return mean * 0.001 - 1;
     return mean * Math.min(1, (smaller / full) ** SIZE_POWER);
   };
   const { shared, parent } = graph;
@@ -228,24 +224,46 @@ export function joinWeakBoundaries(
       if (now < JOIN_BELOW) heap.push(now, a, b);
       continue;
     }
-    // The larger region keeps its number (and so what it is); but a remnant joins its
-    // neighbour, never the other way round: a remnant that took a smaller neighbour's place
-    // would stay a remnant, every boundary of it nearly free, and swallow the page region by
-    // region until nothing but the frame was left.
-    const [aRemnant, bRemnant] = [remnants.has(a), remnants.has(b)];
-    const [keep, gone] =
-      aRemnant !== bRemnant
-        ? aRemnant
-          ? [b, a]
-          : [a, b]
-        : graph.size[a] >= graph.size[b]
-          ? [a, b]
-          : [b, a];
+    // The larger region keeps its number.
+    const [keep, gone] = graph.size[a] >= graph.size[b] ? [a, b] : [b, a];
     const taken = [...shared[gone].keys()];
     graph.join(keep, gone);
     for (const other of taken) {
       const joined = other === keep ? undefined : shared[keep].get(other);
       if (joined) offer(keep, other, joined);
+    }
+  }
+}
+
+/**
+ * Gives each pixel of a remnant (see `openRegions`) the region of the nearest pixel outside every
+ * remnant, so that what is left of an opened line is shared out between the regions either side
+ * of it and their boundary runs along its middle.
+ */
+export function dissolveRemnants(labels: Int32Array, remnants: ReadonlySet<number>, width: number) {
+  const n = labels.length;
+  let labelCount = 0;
+  for (let i = 0; i < n; i++) if (labels[i] >= labelCount) labelCount = labels[i] + 1;
+  const isRemnant = new Uint8Array(labelCount);
+  for (const l of remnants) if (l < labelCount) isRemnant[l] = 1;
+  const queue = new Int32Array(n);
+  const taken = new Uint8Array(n);
+  let [head, tail] = [0, 0];
+  for (let i = 0; i < n; i++) {
+    if (!isRemnant[labels[i]]) {
+      taken[i] = 1;
+      queue[tail++] = i;
+    }
+  }
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % width;
+    for (let k = 0; k < 4; k++) {
+      const j = sideOf(i, x, k, width, n);
+      if (j < 0 || taken[j]) continue;
+      taken[j] = 1;
+      labels[j] = labels[i];
+      queue[tail++] = j;
     }
   }
 }
