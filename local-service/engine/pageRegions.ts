@@ -246,22 +246,31 @@ export function dissolveRemnants(labels: Int32Array, remnants: ReadonlySet<numbe
   for (let i = 0; i < n; i++) if (labels[i] >= labelCount) labelCount = labels[i] + 1;
   const isRemnant = new Uint8Array(labelCount);
   for (const l of remnants) if (l < labelCount) isRemnant[l] = 1;
-  const queue = new Int32Array(n);
-  const taken = new Uint8Array(n);
+  const fixed = new Uint8Array(n);
+  for (let i = 0; i < n; i++) fixed[i] = isRemnant[labels[i]] ? 0 : 1;
+  spreadFrom(labels, fixed, width);
+}
+
+/**
+ * Gives each pixel not `fixed` the region of the nearest one that is, in steps from side to side
+ * (in place; `fixed` is set as the regions spread). `queue` is room for every pixel.
+ */
+function spreadFrom(
+  labels: Int32Array,
+  fixed: Uint8Array,
+  width: number,
+  queue = new Int32Array(labels.length),
+) {
+  const n = labels.length;
   let [head, tail] = [0, 0];
-  for (let i = 0; i < n; i++) {
-    if (!isRemnant[labels[i]]) {
-      taken[i] = 1;
-      queue[tail++] = i;
-    }
-  }
+  for (let i = 0; i < n; i++) if (fixed[i]) queue[tail++] = i;
   while (head < tail) {
     const i = queue[head++];
     const x = i % width;
     for (let k = 0; k < 4; k++) {
       const j = sideOf(i, x, k, width, n);
-      if (j < 0 || taken[j]) continue;
-      taken[j] = 1;
+      if (j < 0 || fixed[j]) continue;
+      fixed[j] = 1;
       labels[j] = labels[i];
       queue[tail++] = j;
     }
@@ -378,24 +387,8 @@ export function openRegions(
   const stays = new Uint8Array(labelCount);
   for (const l of kept) stays[l] = 1;
   for (const l of features) stays[l] = 1;
-  [head, tail] = [0, 0];
-  for (let i = 0; i < n; i++) {
-    if (wide[i] || stays[labels[i]]) {
-      wide[i] = 1;
-      queue[tail++] = i;
-    }
-  }
-  while (head < tail) {
-    const i = queue[head++];
-    const x = i % width;
-    for (let k = 0; k < 4; k++) {
-      const j = sideOf(i, x, k, width, n);
-      if (j < 0 || wide[j]) continue;
-      wide[j] = 1;
-      labels[j] = labels[i];
-      queue[tail++] = j;
-    }
-  }
+  for (let i = 0; i < n; i++) if (stays[labels[i]]) wide[i] = 1;
+  spreadFrom(labels, wide, width, queue);
   // A region the opening cut in pieces (a strap pinched in places) would be a chain of cells:
   // each small piece is a remnant of its own.
   const piece = new Int32Array(n).fill(-1);
