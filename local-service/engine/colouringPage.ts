@@ -16,8 +16,7 @@
 // rod in the photo is drawn as one line, not two.
 // Lines too thin for the regions to hold at all (mortar, a tripod's legs, spokes) are found as
 // ridges of the lightness (pageRidges.ts) and drawn too, and the eyes of a face looking out of
-// the photo are shapes of their own, with a pupil's dot where too small for an iris
-// (pageFaces.ts). The boundaries left are traced once each,
+// the photo are shapes of their own, each with a pupil's dot (pageFaces.ts). The boundaries left are traced once each,
 // smoothed and drawn at the page's own size with anti-aliasing, then made pure black
 // (pageLines.ts); a frame around the picture closes every region that meets its edge. The
 // picture stays upright whatever the page's shape: a landscape photo on a portrait page is

@@ -163,11 +163,11 @@ describe('eyes', () => {
 
   // An eye 20 × 11 working pixels, lines 5 page pixels wide: at 2 page pixels a working one
   // there is no room for an iris, so its pupil is a dot at its centre, half as tall as the white
-  // inside the almond (11 - 2.5 page pixels); at 6 the iris is a shape to colour, with no dot;
-  // at 0.5 the eye is too small for a dot.
+  // inside the almond (11 - 2.5 page pixels); at 6 the iris (a radius of 19.8 page pixels) is a
+  // shape to colour, and the dot 0.45 of its size; at 0.5 the eye is too small for a dot.
   it.each([
     [2, 4.25],
-    [6, 0],
+    [6, 8.91],
     [0.5, 0],
   ])('at %d page pixels a working one, the pupil is a dot of radius %d', (scale, radius) => {
     const page = { data: new Uint8Array(200 * 100).fill(255), width: 200 };

@@ -280,13 +280,16 @@ function hasIris({ ry, iris }: Eye, pageScale: number, line: number): boolean {
 
 /** A pupil's radius, as a share of the white's half-height inside the almond. */
 const PUPIL_SHARE = 0.5;
+/** A pupil's radius inside an iris of its own, as a share of the iris's. */
+const PUPIL_IN_IRIS = 0.45;
 
 /**
- * Inks the pupil of each eye too small on the page for an iris to colour (see `stampEyes`): a
- * round dot at the almond's centre, half as tall as the white inside it, so that the eye looks
- * out of the page rather than being a blank almond. `page` is the whole page, the picture's
- * top left corner at `corner`, `scale` page pixels to a working one each way. Drawn once the
- * page's specks and solid parts are dealt with: a dot this small is neither.
+ * Inks each eye's pupil (see `stampEyes`), a round dot at its centre, so that the eye looks out
+ * of the page rather than being a blank almond or a blank ring: in an eye too small on the page
+ * for an iris to colour, half as tall as the white inside the almond; inside an iris, under half
+ * its size, with room round it to colour the iris. `page` is the whole page, the picture's top
+ * left corner at `corner`, `scale` page pixels to a working one each way. Drawn once the page's
+ * specks and solid parts are dealt with: a dot this small is neither.
  */
 export function inkPupils(
   eyes: Eye[],
@@ -297,9 +300,10 @@ export function inkPupils(
 ): void {
   const height = page.data.length / page.width;
   for (const eye of eyes) {
-    if (hasIris(eye, scale.x, line)) continue;
-    const white = eye.ry * scale.y - line / 2;
-    const r = Math.min(eye.iris * scale.x, PUPIL_SHARE * white);
+    const iris = eye.iris * scale.x;
+    const r = hasIris(eye, scale.x, line)
+      ? Math.min(PUPIL_IN_IRIS * iris, iris - line / 2 - LEAST_WHITE)
+      : Math.min(iris, PUPIL_SHARE * (eye.ry * scale.y - line / 2));
     // Under a line's width it would be a speck, not a pupil.
     if (r < line / 2) continue;
     // Where the page draws the working pixel's centre (as the lines are drawn).
