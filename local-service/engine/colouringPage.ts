@@ -16,12 +16,12 @@
 // rod in the photo is drawn as one line, not two.
 // Lines too thin for the regions to hold at all (mortar, a tripod's legs, spokes) are found as
 // ridges of the lightness (pageRidges.ts) and drawn too, and the eyes of a face looking out of
-// the photo are shapes of their own, each with a pupil's dot (pageFaces.ts). The boundaries left are traced once each,
-// smoothed and drawn at the page's own size with anti-aliasing, then made pure black
-// (pageLines.ts); a frame around the picture closes every region that meets its edge. The
-// picture stays upright whatever the page's shape: a landscape photo on a portrait page is
-// centred on it, white above and below (a page on its side is a cat lying down on the screen,
-// in the Gallery and in the download; the print turns the drawing to fill the paper).
+// the photo are shapes of their own, each with a pupil's dot (pageFaces.ts). The boundaries
+// left are traced once each, smoothed and drawn at the page's own size with anti-aliasing, then
+// made pure black (pageLines.ts); a frame around the picture closes every region that meets its
+// edge. The picture stays upright whatever the page's shape: a landscape photo on a portrait
+// page is centred on it, white above and below (a page on its side is a cat lying down on the
+// screen, in the Gallery and in the download; the print turns the drawing to fill the paper).
 import sharp from 'sharp';
 
 import { loadOpenCv, type Cv, type Mat } from './openCv';

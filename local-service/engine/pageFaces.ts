@@ -36,6 +36,9 @@ export type Mouth = {
 export type Face = { x: number; y: number; width: number; height: number };
 export type Features = { faces: Face[]; eyes: Eye[]; mouths: Mouth[] };
 
+/** An eye's almond (its half-axes) and iris (its radius) for its half-width. */
+const eyeSized = (rx: number) => ({ rx, ry: rx * 0.55, iris: rx * 0.33 });
+
 /** Where the mouth is looked for below the eyes' midpoint, in eye distances. */
 const MOUTH_FROM = 0.85;
 const MOUTH_TO = 1.35;
@@ -167,13 +170,10 @@ export function findFaces(cv: Cv, rgb: Mat, width: number, height: number): Feat
     const ofFace: Eye[] = [];
     for (let k = 0; k < found.size() && k < 2; k++) {
       const box = found.get(k);
-      const rx = box.width * 0.5;
       const eye = {
         cx: band.x + box.x + box.width / 2,
         cy: band.y + box.y + box.height / 2,
-        rx,
-        ry: rx * 0.55,
-        iris: rx * 0.33,
+        ...eyeSized(box.width * 0.5),
       };
       // One face can be found twice, a little apart: an eye inside one already found is that one.
       if (!eyes.some((seen) => Math.hypot(seen.cx - eye.cx, seen.cy - eye.cy) < seen.rx)) {
@@ -193,7 +193,7 @@ export function findFaces(cv: Cv, rgb: Mat, width: number, height: number): Feat
       if (mouth) mouths.push(mouth);
       if (level) {
         const rx = (a.rx + b.rx) / 2;
-        for (const eye of ofFace) Object.assign(eye, { rx, ry: rx * 0.55, iris: rx * 0.33 });
+        for (const eye of ofFace) Object.assign(eye, eyeSized(rx));
       }
     }
   }
