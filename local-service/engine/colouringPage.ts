@@ -30,7 +30,6 @@ import { findFaces, inkPupils, stampEyes, stampMouths, type Face } from './pageF
 import { bridgeGaps, dropBeside, ridgeLines } from './pageRidges';
 import {
   CHANNEL_WEIGHTS,
-  dissolveRemnants,
   flood,
   joinWeakBoundaries,
   openRegions,
@@ -513,14 +512,10 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     (STRIP_WIDTH * Math.min(work.width, work.height)) /
     (Math.min(frame.width, frame.height) - 2 * MARGIN);
   const opened = openRegions(cv, labels, work.width, work.height, stripWidth);
-  const { strips, remnants } = opened;
+  const { strips } = opened;
   const filled = new Uint8Array(count);
   for (let i = 0; i < count; i++) if (strips.has(labels[i])) filled[i] = 1;
-  // What stayed of an opened strip (its wider parts, cut off from it) is shared out between the
-  // regions round it, as the strip itself was, so that the line runs through its middle: joined
-  // whole to one side, it was a bump on the other (a knot in an inked outline, the rim of a wheel
-  // in lumps). Then the regions join in turn.
-  dissolveRemnants(labels, remnants, work.width);
+  // The regions opened (what stayed of a strip shared out round it) join in turn.
   join(opened.labelCount);
   for (let i = 0; i < count; i++) if (filled[i] && !strips.has(labels[i])) filled[i] = 0;
   // The eyes and mouths of faces looking out of the photo, shapes of their own.

@@ -36,7 +36,7 @@ describe('what is left of an opened line', () => {
   ])('%s', (_case, remnants, before, after) => {
     const width = before[0].length;
     const labels = grid(before);
-    dissolveRemnants(labels, new Set(remnants), width);
+    dissolveRemnants(labels, new Set(remnants), 4, width);
     expect(rowsOf(labels, width)).toEqual(after);
   });
 });

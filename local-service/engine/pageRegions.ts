@@ -236,16 +236,19 @@ export function joinWeakBoundaries(graph: RegionGraph, area: number, bySize: boo
 }
 
 /**
- * Gives each pixel of a remnant (see `openRegions`) the region of the nearest pixel outside every
+ * Gives each pixel of a remnant (a region numbered below `labelCount`) the region of the nearest pixel outside every
  * remnant, so that what is left of an opened line is shared out between the regions either side
  * of it and their boundary runs along its middle.
  */
-export function dissolveRemnants(labels: Int32Array, remnants: ReadonlySet<number>, width: number) {
+export function dissolveRemnants(
+  labels: Int32Array,
+  remnants: ReadonlySet<number>,
+  labelCount: number,
+  width: number,
+) {
   const n = labels.length;
-  let labelCount = 0;
-  for (let i = 0; i < n; i++) if (labels[i] >= labelCount) labelCount = labels[i] + 1;
   const isRemnant = new Uint8Array(labelCount);
-  for (const l of remnants) if (l < labelCount) isRemnant[l] = 1;
+  for (const l of remnants) isRemnant[l] = 1;
   const fixed = new Uint8Array(n);
   for (let i = 0; i < n; i++) fixed[i] = isRemnant[labels[i]] ? 0 : 1;
   spreadFrom(labels, fixed, width);
@@ -283,9 +286,11 @@ function spreadFrom(
  * that a dark line or a thin rod between two regions is drawn as one line along its middle, not
  * as two. A region narrow everywhere inside a single other region (a wire, a thin stalk) stays,
  * to be drawn filled; so does a small one that is not long (an eye, a mouth: a feature, drawn
- * as a region). Answers the regions drawn filled (`strips`); the remnants (`remnants`): what is
- * left of a region that was mostly narrow, and each small piece of a region the opening cut
- * apart (relabelled, so that `labels` may now hold numbers up to `labelCount`).
+ * as a region). What is left of a region that was mostly narrow, and each small piece of a
+ * region the opening cut apart, is a remnant, shared out in turn between the regions round it
+ * (`dissolveRemnants`): joined whole to one side, it was a bump on the other (a knot in an inked
+ * outline, the rim of a wheel in lumps). Answers the regions drawn filled (`strips`) and the
+ * labels' bound (`labelCount`: the pieces are relabelled).
  */
 export function openRegions(
   cv: Cv,
@@ -424,7 +429,8 @@ export function openRegions(
     remnants.add(fresh[id]);
   });
   for (let i = 0; i < n; i++) if (fresh[piece[i]] >= 0) labels[i] = fresh[piece[i]];
-  return { strips: kept, remnants, labelCount };
+  dissolveRemnants(labels, remnants, labelCount, width);
+  return { strips: kept, labelCount };
 }
 
 /** Side neighbour `k` (left, right, above, below) of pixel `i` in column `x`; -1 off the edge. */
