@@ -8,6 +8,11 @@
 //   - stability: the picture before any encoding and once encoded at JPEG quality 80 (as the
 //     phone's picker does), the share of each page's ink within 6 page pixels of the other's
 //     (the lesser way round), for the engine and the baseline;
+//   - stability over three encodings: the picture before any encoding against it encoded at
+//     JPEG quality 70, 80 and 90, for the engine and the baseline, and over all those pairs
+//     the mean and how many are under 90 % (the single figure at quality 80 swings by a few
+//     points with any change to the engine: a handful of weak boundaries cross the join bar one
+//     way or the other);
 //   - how fast the service answers status requests while a page is being drawn;
 //   - four pages at once against one alone;
 //   - no blank page: each photo re-encoded at every JPEG quality from 70 to 95, the least share
@@ -52,6 +57,9 @@ async function pageOf(png: Buffer): Promise<Page> {
   return { data, width: info.width, height: info.height };
 }
 
+/** The share of each page's ink within 6 page pixels of the other's, the lesser way round. */
+const same = (a: Page, b: Page) => Math.min(inkNear(a, b, 6), inkNear(b, a, 6));
+
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const start = performance.now();
   const result = await work();
@@ -87,7 +95,6 @@ async function main() {
     // without one).
     const original = lossless ? await lossless() : await sharp(photo).png().toBuffer();
     const again = await sharp(original).jpeg({ quality: 80 }).toBuffer();
-    const same = (a: Page, b: Page) => Math.min(inkNear(a, b, 6), inkNear(b, a, 6));
     const pages = async (draw: typeof makeLineArt) =>
       same(
         await pageOf((await draw(original, ratio)).png),
@@ -109,6 +116,46 @@ async function main() {
         `${(stable * 100).toFixed(0).padStart(7)}${(baseStable * 100).toFixed(0).padStart(7)}${outline}`,
     );
   }
+
+  // Stability over three encodings.
+  const QUALITIES = [70, 80, 90];
+  console.log(
+    `photo                             ${QUALITIES.map((q) => `q${q} / base`.padStart(14)).join('')}`,
+  );
+  const pairs = [makeLineArt, makeCannyLineArt].map(() => [] as number[]);
+  for (const { name, ratio, lossless } of SAMPLE_PHOTOS) {
+    const original = await lossless();
+    const before = await Promise.all(
+      [makeLineArt, makeCannyLineArt].map(async (draw) =>
+        pageOf((await draw(original, ratio)).png),
+      ),
+    );
+    const cells: string[] = [];
+    for (const quality of QUALITIES) {
+      const again = await sharp(original).jpeg({ quality }).toBuffer();
+      const kept = await Promise.all(
+        [makeLineArt, makeCannyLineArt].map(async (draw, k) =>
+          same(before[k], await pageOf((await draw(again, ratio)).png)),
+        ),
+      );
+      kept.forEach((v, k) => pairs[k].push(v));
+      cells.push(
+        kept
+          .map((v) => (v * 100).toFixed(0))
+          .join(' / ')
+          .padStart(14),
+      );
+    }
+    console.log(`${name.slice(0, 34).padEnd(34)}${cells.join('')}`);
+  }
+  const [mean, under] = [
+    (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length,
+    (values: number[]) => values.filter((v) => v < 0.9).length,
+  ];
+  console.log(
+    `over ${pairs[0].length} pairs: mean ${(mean(pairs[0]) * 100).toFixed(1)} % (baseline ` +
+      `${(mean(pairs[1]) * 100).toFixed(1)} %), under 90 %: ${under(pairs[0])} (baseline ${under(pairs[1])})`,
+  );
 
   // Status answers while pages are drawn.
   const service = createService();
