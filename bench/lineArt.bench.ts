@@ -60,6 +60,43 @@ async function pageOf(png: Buffer): Promise<Page> {
 /** The share of each page's ink within 6 page pixels of the other's, the lesser way round. */
 const same = (a: Page, b: Page) => Math.min(inkNear(a, b, 6), inkNear(b, a, 6));
 
+/**
+ * A photo's pages, by the engine and by the baseline, each held against the pages of the photo's
+ * copies (`measure`, 0 to 1): prints a row of "engine / baseline" percentages, a cell a copy, and
+ * answers the shares, a list for the engine and one for the baseline.
+ */
+async function againstCopies(
+  name: string,
+  ratio: string,
+  photo: Buffer,
+  copies: (() => Promise<Buffer>)[],
+  measure: (page: Page, copy: Page) => number,
+): Promise<number[][]> {
+  const drawers = [makeLineArt, makeCannyLineArt];
+  const pages = await Promise.all(
+    drawers.map(async (draw) => pageOf((await draw(photo, ratio)).png)),
+  );
+  const shares = drawers.map(() => [] as number[]);
+  const cells: string[] = [];
+  for (const copy of copies) {
+    const copied = await copy();
+    const kept = await Promise.all(
+      drawers.map(async (draw, k) =>
+        measure(pages[k], await pageOf((await draw(copied, ratio)).png)),
+      ),
+    );
+    kept.forEach((v, k) => shares[k].push(v));
+    cells.push(
+      kept
+        .map((v) => (v * 100).toFixed(0))
+        .join(' / ')
+        .padStart(14),
+    );
+  }
+  console.log(`${name.slice(0, 34).padEnd(34)}${cells.join('')}`);
+  return shares;
+}
+
 async function timed<T>(work: () => Promise<T>): Promise<[number, T]> {
   const start = performance.now();
   const result = await work();
@@ -125,28 +162,9 @@ async function main() {
   const pairs = [makeLineArt, makeCannyLineArt].map(() => [] as number[]);
   for (const { name, ratio, lossless } of SAMPLE_PHOTOS) {
     const original = await lossless();
-    const before = await Promise.all(
-      [makeLineArt, makeCannyLineArt].map(async (draw) =>
-        pageOf((await draw(original, ratio)).png),
-      ),
-    );
-    const cells: string[] = [];
-    for (const quality of QUALITIES) {
-      const again = await sharp(original).jpeg({ quality }).toBuffer();
-      const kept = await Promise.all(
-        [makeLineArt, makeCannyLineArt].map(async (draw, k) =>
-          same(before[k], await pageOf((await draw(again, ratio)).png)),
-        ),
-      );
-      kept.forEach((v, k) => pairs[k].push(v));
-      cells.push(
-        kept
-          .map((v) => (v * 100).toFixed(0))
-          .join(' / ')
-          .padStart(14),
-      );
-    }
-    console.log(`${name.slice(0, 34).padEnd(34)}${cells.join('')}`);
+    const copies = QUALITIES.map((quality) => () => sharp(original).jpeg({ quality }).toBuffer());
+    const kept = await againstCopies(name, ratio, original, copies, same);
+    kept.forEach((shares, k) => pairs[k].push(...shares));
   }
   const [mean, under] = [
     (values: number[]) => values.reduce((sum, v) => sum + v, 0) / values.length,
@@ -244,25 +262,12 @@ async function main() {
   );
   for (const { name, ratio, photo: make } of SAMPLE_PHOTOS) {
     const photo = await make();
-    const cells: string[] = [];
-    const asSentPages = await Promise.all(
-      [makeLineArt, makeCannyLineArt].map(async (draw) => pageOf((await draw(photo, ratio)).png)),
+    const copies = LOOKS.map(
+      ([, gain, offset]) =>
+        () =>
+          sharp(photo).linear(gain, offset).jpeg({ quality: 80 }).toBuffer(),
     );
-    for (const [, gain, offset] of LOOKS) {
-      const flat = await sharp(photo).linear(gain, offset).jpeg({ quality: 80 }).toBuffer();
-      const kept = await Promise.all(
-        [makeLineArt, makeCannyLineArt].map(async (draw, k) =>
-          inkNear(asSentPages[k], await pageOf((await draw(flat, ratio)).png), 6),
-        ),
-      );
-      cells.push(
-        kept
-          .map((v) => (v * 100).toFixed(0))
-          .join(' / ')
-          .padStart(14),
-      );
-    }
-    console.log(`${name.slice(0, 34).padEnd(34)}${cells.join('')}`);
+    await againstCopies(name, ratio, photo, copies, (a, b) => inkNear(a, b, 6));
   }
   await closeDrawingThreads();
 }
