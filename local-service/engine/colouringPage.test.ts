@@ -3,7 +3,7 @@
  */
 import sharp, { type Sharp } from 'sharp';
 
-import type { LineArt } from './colouringPage';
+import { photoOnPage, type LineArt } from './colouringPage';
 import { closeDrawingThreads, makeLineArt } from './lineArt';
 import { linePaths, thin } from './pageLines';
 import {
@@ -121,6 +121,33 @@ describe('colouring pages of photos', () => {
     }
     expect(skyInk).toBeLessThan(10);
   }, 30_000);
+
+  // How much a photo's contrast is raised follows how dark it is. A switch at one grey level
+  // drew a photo whose median grey was 80 and its copy at 79 as two pages with 69 to 78 % of
+  // their lines in common.
+  it.each(['portrait.jpg', 'coffee.jpg'])(
+    'draws %s at a median grey of 80 and at 79 as much the same page',
+    async (file) => {
+      const photo = await sharp(photoFile(file)).resize({ width: 1024 }).png().toBuffer();
+      // The median of the picture as the engine reads it.
+      const { rgb } = await photoOnPage(photo, '9:16');
+      const greys: number[] = [];
+      for (let i = 0; i < rgb.length; i += 3)
+        greys.push(Math.round(rgb[i] * 0.299 + rgb[i + 1] * 0.587 + rgb[i + 2] * 0.114));
+      const median = greys.sort((x, y) => x - y)[greys.length >> 1];
+      const [a, b] = await Promise.all(
+        [80, 79].map(async (grey) => {
+          const shifted = await sharp(photo)
+            .linear(1, grey - median)
+            .png()
+            .toBuffer();
+          return pageOf(await makeLineArt(shifted, '9:16'));
+        }),
+      );
+      expect(Math.min(inkNear(a, b, 6), inkNear(b, a, 6))).toBeGreaterThan(0.85);
+    },
+    60_000,
+  );
 
   // The cat's white cheek is as pale as the soft background beside it: only the difference in
   // focus tells them apart, and the head's outline must still close.

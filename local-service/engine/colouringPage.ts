@@ -50,8 +50,11 @@ const LINE = 5;
 const WORK_AREA = 260_000;
 /** A photo is worked on at no more than twice its own size each way. */
 const MAX_UPSCALE = 2;
-/** A photo whose median grey is under this is dark: its local contrast is raised. */
-const DARK_MEDIAN = 80;
+/** A photo whose median grey is the first or under is dark: its local contrast is raised in full.
+ * From the second up it is left as it is, and in between raised in part, the more the darker: a
+ * switch at one grey level drew a photo at median 80 and its copy at 79 as two different pages
+ * (a crowd behind a footballer came back as cells on one of them). */
+const DARK_MEDIAN = [60, 80] as const;
 /** Black components smaller than this share of the page are dropped. */
 const MAX_SPECK = 0.00012;
 /** Solid black parts (see hollowSolids) larger than this share of the page are outlined. */
@@ -226,9 +229,15 @@ function greyAt(data: Uint8Array): (share: number) => number {
   };
 }
 
-/** Raises the local contrast of a dark photo (CLAHE on its lightness), in place. */
-function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
-  if (greyAt(rgb.data)(0.5) >= DARK_MEDIAN) return;
+/**
+ * Raises the local contrast of a dark photo (CLAHE on its lightness), in place: in full up to
+ * the first of DARK_MEDIAN, in part below the second (the lightness a blend of the raised and the
+ * photo's own).
+ */
+export function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
+  const [dark, light] = DARK_MEDIAN;
+  const share = Math.min(1, (light - greyAt(rgb.data)(0.5)) / (light - dark));
+  if (share <= 0) return;
   const lab = new cv.Mat();
   cv.cvtColor(rgb, lab, cv.COLOR_RGB2Lab);
   const planes = new cv.MatVector();
@@ -238,12 +247,13 @@ function brightenIfDark(cv: Cv, rgb: InstanceType<Cv['Mat']>) {
     .CLAHE;
   const clahe = new Clahe(2, new cv.Size(8, 8));
   const lightness = planes.get(0);
-  const raised = new cv.Mat();
+  const [raised, blended] = [new cv.Mat(), new cv.Mat()];
   clahe.apply(lightness, raised);
-  planes.set(0, raised);
+  cv.addWeighted(raised, share, lightness, 1 - share, 0, blended);
+  planes.set(0, blended);
   cv.merge(planes, lab);
   cv.cvtColor(lab, rgb, cv.COLOR_Lab2RGB);
-  for (const mat of [lab, planes, lightness, raised, clahe]) mat.delete();
+  for (const mat of [lab, planes, lightness, raised, blended, clahe]) mat.delete();
 }
 
 type ClaheFilter = { apply(src: unknown, dst: unknown): void; delete(): void };

@@ -1,0 +1,55 @@
+/**
+ * @jest-environment ./jest.node-environment.js
+ */
+// A dark photo's local contrast is raised before it is drawn, the more the darker it is.
+import sharp from 'sharp';
+
+import { brightenIfDark } from './colouringPage';
+import { loadOpenCv } from './openCv';
+import { photoFile } from '../samples/samplePhotos';
+
+// OpenCV runs here in the test's own process, with Node's globals as the drawing threads have
+// them (see blankFallback.test.ts).
+beforeAll(() => {
+  delete (globalThis as { window?: unknown }).window;
+  globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util')
+    .TextDecoder as typeof TextDecoder;
+});
+
+/** The mean change of its channels that brightening makes to a night photo shifted to a median grey. */
+async function raisedAt(median: number) {
+  const { cv } = await loadOpenCv();
+  const { data, info } = await sharp(photoFile('hopper.jpg'))
+    .resize({ width: 200 })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const greys: number[] = [];
+  for (let i = 0; i < data.length; i += 3)
+    greys.push(Math.round(data[i] * 0.299 + data[i + 1] * 0.587 + data[i + 2] * 0.114));
+  const shift = median - greys.sort((x, y) => x - y)[greys.length >> 1];
+  const photo = data.map((v) => Math.min(255, Math.max(0, v + shift)));
+  const mat = new cv.Mat(info.height, info.width, cv.CV_8UC3);
+  mat.data.set(photo);
+  brightenIfDark(cv, mat);
+  let change = 0;
+  for (let i = 0; i < photo.length; i++) change += Math.abs(mat.data[i] - photo[i]);
+  mat.delete();
+  return change / photo.length;
+}
+
+it('raises a dark photo in full, a light one not at all, and one in between by degrees', async () => {
+  const medians = [60, 65, 69, 71, 79, 80, 100];
+  const raised = new Map<number, number>();
+  for (const median of medians) raised.set(median, await raisedAt(median));
+  const at = (median: number) => raised.get(median)!;
+  expect(at(80)).toBe(0);
+  expect(at(100)).toBe(0);
+  expect(at(60)).toBeGreaterThan(2);
+  // The lighter, the less; just under the light end, a little: no switch there.
+  for (let k = 1; k < 5; k++) expect(at(medians[k])).toBeLessThan(at(medians[k - 1]));
+  expect(at(79)).toBeGreaterThan(0);
+  expect(at(79)).toBeLessThan(0.25 * at(60));
+  // Two grey levels apart, much the same.
+  expect(at(69) - at(71)).toBeLessThan(0.25 * at(69));
+});
