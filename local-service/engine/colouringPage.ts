@@ -50,11 +50,12 @@ const LINE = 5;
 const WORK_AREA = 260_000;
 /** A photo is worked on at no more than twice its own size each way. */
 const MAX_UPSCALE = 2;
-/** A photo whose median grey is the first or under is dark: its local contrast is raised in full.
- * From the second up it is left as it is, and in between raised in part, the more the darker: a
- * switch at one grey level drew a photo at median 80 and its copy at 79 as two different pages
- * (a crowd behind a footballer came back as cells on one of them). */
-const DARK_MEDIAN = [60, 80] as const;
+/** A photo whose median grey is the first or under is dark: its local contrast is raised in full
+ * (a dim or hazy photo gets its lines back). From the second up it is left as it is, and in
+ * between raised in part, the more the darker: a switch at one grey level drew a photo at median
+ * 80 and its copy at 79 as two different pages (a crowd behind a footballer came back as cells
+ * on one of them). */
+const DARK_MEDIAN = [75, 80] as const;
 /** Black components smaller than this share of the page are dropped. */
 const MAX_SPECK = 0.00012;
 /** Solid black parts (see hollowSolids) larger than this share of the page are outlined. */

@@ -39,17 +39,18 @@ async function raisedAt(median: number) {
 }
 
 it('raises a dark photo in full, a light one not at all, and one in between by degrees', async () => {
-  const medians = [60, 65, 69, 71, 79, 80, 100];
+  const medians = [70, 75, 76, 77, 78, 79, 80, 81, 100];
   const raised = new Map<number, number>();
   for (const median of medians) raised.set(median, await raisedAt(median));
   const at = (median: number) => raised.get(median)!;
-  expect(at(80)).toBe(0);
-  expect(at(100)).toBe(0);
-  expect(at(60)).toBeGreaterThan(2);
-  // The lighter, the less; just under the light end, a little: no switch there.
-  for (let k = 1; k < 5; k++) expect(at(medians[k])).toBeLessThan(at(medians[k - 1]));
+  const full = at(70);
+  expect(full).toBeGreaterThan(2);
+  for (const median of [80, 81, 100]) expect(at(median)).toBe(0);
+  // From the dark end to the light one, the lighter the less, and no step of a grey level
+  // changes it by much: no switch.
+  for (let median = 76; median <= 80; median++) {
+    expect(at(median)).toBeLessThan(at(median - 1));
+    expect(at(median - 1) - at(median)).toBeLessThan(0.3 * full);
+  }
   expect(at(79)).toBeGreaterThan(0);
-  expect(at(79)).toBeLessThan(0.25 * at(60));
-  // Two grey levels apart, much the same.
-  expect(at(69) - at(71)).toBeLessThan(0.25 * at(69));
 });
