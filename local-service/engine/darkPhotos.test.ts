@@ -16,7 +16,10 @@ beforeAll(() => {
     .TextDecoder as typeof TextDecoder;
 });
 
-/** The mean change of its channels that brightening makes to a dark portrait, shifted to a median grey. */
+/**
+ * The mean change of its channels that brightening makes to a dark portrait shifted to a median
+ * grey.
+ */
 async function raisedAt(median: number) {
   const { cv } = await loadOpenCv();
   const { data, info } = await sharp(photoFile('hopper.jpg'))
