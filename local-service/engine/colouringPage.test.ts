@@ -3,7 +3,7 @@
  */
 import sharp, { type Sharp } from 'sharp';
 
-import { photoOnPage, type LineArt } from './colouringPage';
+import { greyAt, photoOnPage, type LineArt } from './colouringPage';
 import { closeDrawingThreads, makeLineArt } from './lineArt';
 import { linePaths, thin } from './pageLines';
 import {
@@ -130,11 +130,7 @@ describe('colouring pages of photos', () => {
     async (file) => {
       const photo = await sharp(photoFile(file)).resize({ width: 1024 }).png().toBuffer();
       // The median of the picture as the engine reads it.
-      const { rgb } = await photoOnPage(photo, '9:16');
-      const greys: number[] = [];
-      for (let i = 0; i < rgb.length; i += 3)
-        greys.push(Math.round(rgb[i] * 0.299 + rgb[i + 1] * 0.587 + rgb[i + 2] * 0.114));
-      const median = greys.sort((x, y) => x - y)[greys.length >> 1];
+      const median = greyAt((await photoOnPage(photo, '9:16')).rgb)(0.5);
       const [a, b] = await Promise.all(
         [80, 79].map(async (grey) => {
           const shifted = await sharp(photo)

@@ -217,7 +217,7 @@ function ridgesOf(cv: Cv, lab: Mat, width: number, height: number): Uint8Array {
  * The grey levels of RGB pixels, as a lookup of the level that a share of them (0 to 1) is at
  * or under: 0.5 answers the median.
  */
-function greyAt(data: Uint8Array): (share: number) => number {
+export function greyAt(data: Uint8Array): (share: number) => number {
   const histogram = new Uint32Array(256);
   for (let i = 0; i < data.length; i += 3) {
     histogram[Math.round(data[i] * 0.299 + data[i + 1] * 0.587 + data[i + 2] * 0.114)]++;

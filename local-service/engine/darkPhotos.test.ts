@@ -4,7 +4,7 @@
 // A dark photo's local contrast is raised before it is drawn, the more the darker it is.
 import sharp from 'sharp';
 
-import { brightenIfDark } from './colouringPage';
+import { brightenIfDark, greyAt } from './colouringPage';
 import { loadOpenCv } from './openCv';
 import { photoFile } from '../samples/samplePhotos';
 
@@ -27,10 +27,7 @@ async function raisedAt(median: number) {
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const greys: number[] = [];
-  for (let i = 0; i < data.length; i += 3)
-    greys.push(Math.round(data[i] * 0.299 + data[i + 1] * 0.587 + data[i + 2] * 0.114));
-  const shift = median - greys.sort((x, y) => x - y)[greys.length >> 1];
+  const shift = median - greyAt(data)(0.5);
   const photo = data.map((v) => Math.min(255, Math.max(0, v + shift)));
   const mat = new cv.Mat(info.height, info.width, cv.CV_8UC3);
   mat.data.set(photo);
