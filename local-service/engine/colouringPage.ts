@@ -522,7 +522,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const stripWidth =
     (STRIP_WIDTH * Math.min(work.width, work.height)) /
     (Math.min(frame.width, frame.height) - 2 * MARGIN);
-  const opened = openRegions(cv, labels, work.width, work.height, stripWidth);
+  const opened = openRegions(cv, labels, work.width, work.height, stripWidth, lab);
   const { strips } = opened;
   const filled = new Uint8Array(count);
   for (let i = 0; i < count; i++) if (strips.has(labels[i])) filled[i] = 1;

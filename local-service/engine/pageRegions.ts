@@ -285,8 +285,9 @@ function spreadFrom(
  * sliver between two crests of one edge, a neck) go to the nearest region wide enough there, so
  * that a dark line or a thin rod between two regions is drawn as one line along its middle, not
  * as two. A region narrow everywhere inside a single other region (a wire, a thin stalk) stays,
- * to be drawn filled; so does a small one that is not long (an eye, a mouth: a feature, drawn
- * as a region). What is left of a region that was mostly narrow, and each small piece of a
+ * to be drawn filled, unless it is a small spot lighter than that region (`lab`: the smoothed
+ * photo's Lab, whose lightness tells); a small one that is not long between regions stays too
+ * (an eye, a mouth: a feature, drawn as a region). What is left of a region that was mostly narrow, and each small piece of a
  * region the opening cut apart, is a remnant, shared out in turn between the regions round it
  * (`dissolveRemnants`): joined whole to one side, it was a bump on the other (a knot in an inked
  * outline, the rim of a wheel in lumps). Answers the regions drawn filled (`strips`) and the
@@ -298,6 +299,7 @@ export function openRegions(
   width: number,
   height: number,
   stripWidth: number,
+  lab: Uint8Array,
 ) {
   const n = labels.length;
   let labelCount = 0;
@@ -349,12 +351,15 @@ export function openRegions(
   // -2: more than one).
   const total = new Int32Array(labelCount);
   const core = new Int32Array(labelCount);
+  // Summed lightness of each region's pixels.
+  const light = new Float64Array(labelCount);
   const extent = new Int32Array(labelCount * 4);
   for (let l = 0; l < labelCount; l++) extent.set([width, height, -1, -1], l * 4);
   const only = new Int32Array(labelCount).fill(-1);
   for (let i = 0; i < n; i++) {
     const l = labels[i];
     total[l]++;
+    light[l] += lab[i * 3];
     if (wide[i]) core[l]++;
     const x = i % width;
     const y = (i - x) / width;
@@ -369,8 +374,11 @@ export function openRegions(
       only[l] = only[l] === -1 ? labels[j] : -2;
     }
   }
-  // Regions with no core: a strip inside a single region stays; a small one that is not long (an
-  // eye, a mouth, a nostril) is a feature, and stays as it is, a region of its own.
+  // Regions with no core: a strip inside a single region stays, drawn filled, unless it is a
+  // spot (small, not long) lighter than the region round it: a glint, a highlight, a pale fleck
+  // would be a black dot where the photo is light, too small to colour, so it goes to that
+  // region (a dark spot, a pupil or a nostril, stays a dot). Elsewhere a spot (an eye, a mouth,
+  // a nostril between two regions) is a feature, and stays as it is, a region of its own.
   const kept = new Set<number>();
   const features = new Set<number>();
   // Regions mostly narrow: what stays of them, if small (a corner where an inked line turns, a
@@ -382,8 +390,12 @@ export function openRegions(
     if (!core[l]) {
       const e = l * 4;
       const long = Math.max(extent[e + 2] - extent[e], extent[e + 3] - extent[e + 1]) + 1;
-      if (only[l] >= 0) kept.add(l);
-      else if (total[l] <= n * FEATURE_SIZE && long <= FEATURE_LENGTH * stripWidth) features.add(l);
+      const spot = total[l] <= n * FEATURE_SIZE && long <= FEATURE_LENGTH * stripWidth;
+      const inside = only[l];
+      if (inside >= 0) {
+        if (spot && light[l] * total[inside] > light[inside] * total[l]) remnants.add(l);
+        else kept.add(l);
+      } else if (spot) features.add(l);
     } else if (core[l] < small && core[l] < total[l] * REMNANT_SHARE) {
       remnants.add(l);
     }
