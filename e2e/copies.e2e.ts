@@ -109,8 +109,9 @@ describe('every drawing kept on the phone', () => {
 
     await page.getByRole('button', { name: 'Delete' }).click();
     await page.getByText('No image available').waitFor();
-    // The files stay while the delete can be undone (5 s), then go.
-    assert.ok(await page.getByTestId('undo-bar').isVisible(), 'the undo is offered');
+    // The files stay while the delete can be undone (5 s from the offer), then go. The tile goes
+    // first; the offer comes once the list is written, a frame or more later.
+    await page.getByTestId('undo-bar').waitFor({ state: 'visible', timeout: 20_000 });
     assert.notEqual((await copies(page)).length, 0, 'the files kept while it can be undone');
     await waitFor(async () => (await copies(page)).length === 0, 20_000, 'the files removed');
     assert.equal(await page.evaluate(() => localStorage.getItem('imageUrls')), '[]');
