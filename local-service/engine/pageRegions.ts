@@ -287,11 +287,12 @@ function spreadFrom(
  * as two. A region narrow everywhere inside a single other region (a wire, a thin stalk) stays,
  * to be drawn filled, unless it is a small spot lighter than that region (`lab`: the smoothed
  * photo's Lab, whose lightness tells); a small one that is not long between regions stays too
- * (an eye, a mouth: a feature, drawn as a region). What is left of a region that was mostly narrow, and each small piece of a
- * region the opening cut apart, is a remnant, shared out in turn between the regions round it
- * (`dissolveRemnants`): joined whole to one side, it was a bump on the other (a knot in an inked
- * outline, the rim of a wheel in lumps). Answers the regions drawn filled (`strips`) and the
- * labels' bound (`labelCount`: the pieces are relabelled).
+ * (an eye, a mouth: a feature, drawn as a region). What is left of a region that was mostly
+ * narrow, and each small piece of a region the opening cut apart, is a remnant, shared out in
+ * turn between the regions round it (`dissolveRemnants`): joined whole to one side, it was a
+ * bump on the other (a knot in an inked outline, the rim of a wheel in lumps). Answers the
+ * regions drawn filled (`strips`) and the labels' bound (`labelCount`: the pieces are
+ * relabelled).
  */
 export function openRegions(
   cv: Cv,
