@@ -6,6 +6,7 @@
 import sharp from 'sharp';
 
 import { drawColouringPage } from './colouringPage';
+import { withThreadGlobals } from './openCvInTests';
 import { pictureArea } from '../samples/pageMeasures';
 import { asSent } from '../samples/samplePhotos';
 
@@ -20,14 +21,8 @@ jest.mock('./pageRegions', () => {
 });
 
 // The engine runs here in the test's own process, not in its drawing threads (where the mock
-// would not reach), with Node's globals as the threads have them: the suites' set-up installs
-// React Native's `window` (OpenCV's loader takes it for a browser's) and Expo's TextDecoder
-// (which has no UTF-16, which OpenCV reads its strings in).
-beforeAll(() => {
-  delete (globalThis as { window?: unknown }).window;
-  globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util')
-    .TextDecoder as typeof TextDecoder;
-});
+// would not reach).
+withThreadGlobals();
 
 async function inkInside(png: Buffer) {
   const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true });

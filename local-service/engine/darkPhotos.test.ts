@@ -6,15 +6,10 @@ import sharp from 'sharp';
 
 import { brightenIfDark, greyAt } from './colouringPage';
 import { loadOpenCv } from './openCv';
+import { withThreadGlobals } from './openCvInTests';
 import { photoFile } from '../samples/samplePhotos';
 
-// OpenCV runs here in the test's own process, with Node's globals as the drawing threads have
-// them (see blankFallback.test.ts).
-beforeAll(() => {
-  delete (globalThis as { window?: unknown }).window;
-  globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util')
-    .TextDecoder as typeof TextDecoder;
-});
+withThreadGlobals();
 
 /**
  * The mean change of its channels that brightening makes to a dark portrait shifted to a median

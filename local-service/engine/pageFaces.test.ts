@@ -6,17 +6,12 @@ import sharp from 'sharp';
 
 import { drawColouringPage, photoOnPage } from './colouringPage';
 import { loadOpenCv } from './openCv';
+import { withThreadGlobals } from './openCvInTests';
 import { findFaces, inkPupils, stampEyes, stampMouths } from './pageFaces';
 import { pictureArea } from '../samples/pageMeasures';
 import { SAMPLE_PHOTOS } from '../samples/samplePhotos';
 
-// OpenCV runs here in the test's own process, with Node's globals as the drawing threads have
-// them (see blankFallback.test.ts).
-beforeAll(() => {
-  delete (globalThis as { window?: unknown }).window;
-  globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util')
-    .TextDecoder as typeof TextDecoder;
-});
+withThreadGlobals();
 
 const sample = (name: string) => SAMPLE_PHOTOS.find((photo) => photo.name === name)!;
 

@@ -2,15 +2,10 @@
  * @jest-environment ./jest.node-environment.js
  */
 import { loadOpenCv } from './openCv';
+import { withThreadGlobals } from './openCvInTests';
 import { dissolveRemnants, openRegions } from './pageRegions';
 
-// OpenCV runs here in the test's own process, with Node's globals as the drawing threads have
-// them (see blankFallback.test.ts).
-beforeAll(() => {
-  delete (globalThis as { window?: unknown }).window;
-  globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util')
-    .TextDecoder as typeof TextDecoder;
-});
+withThreadGlobals();
 
 // A grid of labels from rows of digits, and back.
 const grid = (rows: string[]) => Int32Array.from(rows.join(''), Number);
