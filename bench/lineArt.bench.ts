@@ -28,6 +28,7 @@ import {
   measurePage,
   outlineMeasures,
   pictureArea,
+  sameLines,
   type Page,
 } from '../local-service/samples/pageMeasures';
 import { asSent, SAMPLE_PHOTOS, type SamplePhoto } from '../local-service/samples/samplePhotos';
@@ -56,9 +57,6 @@ async function pageOf(png: Buffer): Promise<Page> {
     .toBuffer({ resolveWithObject: true });
   return { data, width: info.width, height: info.height };
 }
-
-/** The share of each page's ink within 6 page pixels of the other's, the lesser way round. */
-const same = (a: Page, b: Page) => Math.min(inkNear(a, b, 6), inkNear(b, a, 6));
 
 /**
  * A photo's pages, by the engine and by the baseline, each held against the pages of the photo's
@@ -133,7 +131,7 @@ async function main() {
     const original = lossless ? await lossless() : await sharp(photo).png().toBuffer();
     const again = await sharp(original).jpeg({ quality: 80 }).toBuffer();
     const pages = async (draw: typeof makeLineArt) =>
-      same(
+      sameLines(
         await pageOf((await draw(original, ratio)).png),
         await pageOf((await draw(again, ratio)).png),
       );
@@ -163,7 +161,7 @@ async function main() {
   for (const { name, ratio, lossless } of SAMPLE_PHOTOS) {
     const original = await lossless();
     const copies = QUALITIES.map((quality) => () => sharp(original).jpeg({ quality }).toBuffer());
-    const kept = await againstCopies(name, ratio, original, copies, same);
+    const kept = await againstCopies(name, ratio, original, copies, sameLines);
     kept.forEach((shares, k) => pairs[k].push(...shares));
   }
   const [mean, under] = [

@@ -11,6 +11,7 @@ import {
   measurePage,
   outlineMeasures,
   pictureArea,
+  sameLines,
   type Area,
   type Page,
 } from '../samples/pageMeasures';
@@ -140,7 +141,7 @@ describe('colouring pages of photos', () => {
           return pageOf(await makeLineArt(shifted, '9:16'));
         }),
       );
-      expect(Math.min(inkNear(a, b, 6), inkNear(b, a, 6))).toBeGreaterThan(0.85);
+      expect(sameLines(a, b)).toBeGreaterThan(0.85);
     },
     60_000,
   );

@@ -12,16 +12,14 @@ import { photoFile } from '../samples/samplePhotos';
 withThreadGlobals();
 
 /**
- * The mean change of its channels that brightening makes to a dark portrait shifted to a median
- * grey.
+ * The mean change of its channels that brightening makes to a dark portrait (its RGB pixels)
+ * shifted to a median grey.
  */
-async function raisedAt(median: number) {
+async function raisedAt(
+  { data, info }: { data: Buffer; info: { width: number; height: number } },
+  median: number,
+) {
   const { cv } = await loadOpenCv();
-  const { data, info } = await sharp(photoFile('hopper.jpg'))
-    .resize({ width: 200 })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
   const shift = median - greyAt(data)(0.5);
   const photo = data.map((v) => Math.min(255, Math.max(0, v + shift)));
   const mat = new cv.Mat(info.height, info.width, cv.CV_8UC3);
@@ -35,8 +33,13 @@ async function raisedAt(median: number) {
 
 it('raises a dark photo in full, a light one not at all, and one in between by degrees', async () => {
   const medians = [70, 75, 76, 77, 78, 79, 80, 81, 100];
+  const portrait = await sharp(photoFile('hopper.jpg'))
+    .resize({ width: 200 })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const raised = new Map<number, number>();
-  for (const median of medians) raised.set(median, await raisedAt(median));
+  for (const median of medians) raised.set(median, await raisedAt(portrait, median));
   const at = (median: number) => raised.get(median)!;
   const full = at(70);
   expect(full).toBeGreaterThan(2);

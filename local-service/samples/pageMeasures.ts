@@ -291,3 +291,7 @@ export function inkNear(a: Page, b: Page, reach: number): number {
   }
   return ink ? near / ink : 1;
 }
+
+/** How much two pages of one photo agree: the share of each one's ink within 6 pixels of the
+ * other's, the lesser way round. */
+export const sameLines = (a: Page, b: Page) => Math.min(inkNear(a, b, 6), inkNear(b, a, 6));
