@@ -13,7 +13,8 @@
 // scrap of texture goes); inside a face a fainter one goes too (the skin's shading, its
 // wrinkles). Shading, a graded sky and a blurred background have no crest, so they make no
 // line. Parts of regions too narrow to colour go to their neighbours, so a dark line or a thin
-// rod in the photo is drawn as one line, not two.
+// rod in the photo is drawn as one line, not two. A boundary kept for the focus alone, with no
+// crest to lie on, is placed where the focus changes, not where the photo's noise left it.
 // Lines too thin for the regions to hold at all (mortar, a tripod's legs, spokes) are found as
 // ridges of the lightness (pageRidges.ts) and drawn too, and the eyes of a face looking out of
 // the photo are shapes of their own, each with a pupil's dot (pageFaces.ts). The boundaries
@@ -33,6 +34,7 @@ import {
   flood,
   joinWeakBoundaries,
   openRegions,
+  placeFaintBoundaries,
   RegionGraph,
 } from './pageRegions';
 
@@ -72,6 +74,9 @@ const SCALES = [1, 4];
 const FACE_REACH = 1.3;
 /** How far the photo's fine detail is spread to tell what is in focus (working pixels). */
 const FOCUS_SPREAD = 8;
+/** How far a boundary with no crest may move to where the focus places it: this share of the
+ * working picture's side (the square root of its area). */
+const FOCUS_REACH = 0.17;
 
 /** Width and height for an aspect ratio such as "9:16"; falls back to the photo's own. */
 function frameSize(aspectRatio: string | undefined, photoWidth: number, photoHeight: number) {
@@ -529,6 +534,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   // The regions opened (what stayed of a strip shared out round it) join in turn.
   join(opened.labelCount);
   for (let i = 0; i < count; i++) if (filled[i] && !strips.has(labels[i])) filled[i] = 0;
+  placeFaintBoundaries(labels, strength, focus, work.width, FOCUS_REACH * Math.sqrt(count), strips);
   // The eyes and mouths of faces looking out of the photo, shapes of their own.
   const lineOnPage = Math.max(1, Math.round((LINE * Math.min(frame.width, frame.height)) / 1080));
   const pageScale = picture.width / work.width;

@@ -3,7 +3,7 @@
  */
 import { loadOpenCv } from './openCv';
 import { withThreadGlobals } from './openCvInTests';
-import { dissolveRemnants, openRegions } from './pageRegions';
+import { dissolveRemnants, openRegions, placeFaintBoundaries } from './pageRegions';
 
 withThreadGlobals();
 
@@ -71,5 +71,61 @@ describe('small regions inside one other, once opened', () => {
     expect(at(41, 41)).toBe(0);
     expect([at(101, 41), at(60, 80)]).toEqual([2, 3]);
     expect([...strips].sort()).toEqual([2, 3]);
+  });
+});
+
+describe('a boundary with no crest', () => {
+  // Two regions side by side: 0 to the left, in focus, and 1 to the right, soft, the focus
+  // falling from one to the other between x 96 and 104. Where the watershed put their boundary
+  // is given per row (a ragged line, as noise leaves it).
+  const [width, height] = [200, 60];
+  const focus = new Float32Array(width * height);
+  for (let i = 0; i < focus.length; i++) {
+    const x = i % width;
+    focus[i] = 0.9 - 0.8 * Math.min(1, Math.max(0, (x - 96) / 8));
+  }
+  const split = (at: (y: number) => number) => {
+    const labels = new Int32Array(width * height);
+    for (let y = 0; y < height; y++) labels.fill(1, y * width + at(y), (y + 1) * width);
+    return labels;
+  };
+  const boundaryAt = (labels: Int32Array) =>
+    Array.from({ length: height }, (_, y) =>
+      labels.subarray(y * width, (y + 1) * width).indexOf(1),
+    );
+  const flat = (level: number) => new Float32Array(width * height).fill(level);
+  const reach = 40;
+
+  it('is placed where the focus changes, wherever the watershed left it', () => {
+    const left = split((y) => 84 + ((y * 7) % 11));
+    const right = split((y) => 104 + ((y * 5) % 9));
+    for (const labels of [left, right])
+      placeFaintBoundaries(labels, flat(2), focus, width, reach, new Set());
+    // Both within the focus's fall, and nearly together (each side's mean is taken over its
+    // own band).
+    const [a, b] = [boundaryAt(left), boundaryAt(right)];
+    for (let y = 0; y < height; y++) {
+      expect(Math.abs(a[y] - 100)).toBeLessThanOrEqual(3);
+      expect(Math.abs(a[y] - b[y])).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('stays on a crest, and round a region with nothing beyond the reach', () => {
+    const at = (y: number) => 84 + ((y * 7) % 11);
+    const onCrest = split(at);
+    const strength = flat(2);
+    for (let y = 0; y < height; y++) strength.fill(6, y * width + at(y) - 1, y * width + at(y) + 1);
+    // A soft patch inside the sharp side, all of it within reach of its boundary.
+    const patch = split(at);
+    for (let y = 20; y < 40; y++) patch.fill(2, y * width + 50, y * width + 70);
+    const [crestBefore, patchBefore] = [Int32Array.from(onCrest), Int32Array.from(patch)];
+    const patchFocus = Float32Array.from(focus);
+    for (let i = 0; i < patch.length; i++) if (patch[i] === 2) patchFocus[i] = 0.1;
+    placeFaintBoundaries(onCrest, strength, focus, width, reach, new Set());
+    placeFaintBoundaries(patch, flat(2), patchFocus, width, reach, new Set([1]));
+    expect(onCrest).toEqual(crestBefore);
+    expect(patch.filter((l) => l === 2).length).toBe(400);
+    // Region 1 is drawn filled, so its boundary stays too; the patch's is its own.
+    expect(patch).toEqual(patchBefore);
   });
 });

@@ -19,6 +19,10 @@ const FACE_CALM = 0.6;
  * needs one stronger by its shortfall to the power SIZE_POWER. */
 const FULL_SIZE = 0.002;
 const SIZE_POWER = 0.25;
+/** A boundary this faint is placed by focus over the whole reach; one as strong as CREST_PLACES
+ * or stronger, by its crest (a flat stretch of a photo reads about 2). */
+const FAINT_CREST = 2.2;
+const CREST_PLACES = 2.8;
 /** Regions smaller than this share of the picture always join a neighbour. */
 const MIN_REGION = 0.00005;
 /** A narrow region no larger than this share of the picture and no longer than FEATURE_LENGTH
@@ -447,6 +451,145 @@ export function openRegions(
 }
 
 /** Side neighbour `k` (left, right, above, below) of pixel `i` in column `x`; -1 off the edge. */
+/**
+ * Boundaries with no crest, kept only because one side is in focus and the other is not (the
+ * edge of a photo's depth of field through fur, a head before a background of its colour), are
+ * placed again by the focus: the photo's noise, not the photo, decided where the watershed put
+ * them, so that each encoding of a photo drew them somewhere else. The pixels of both regions
+ * within reach of such a boundary go to the side whose mean focus there they are nearer, so the
+ * boundary runs where the focus crosses halfway between the two. The reach is `reach` working
+ * pixels for a boundary no stronger than FAINT_CREST, narrowing to nothing at CREST_PLACES: a
+ * boundary on a crest stays on it. Only boundaries between regions of FULL_SIZE or more and
+ * neither of them drawn filled (`strips`) are placed; a piece of either side cut off from the
+ * rest of it goes to the other side.
+ */
+export function placeFaintBoundaries(
+  labels: Int32Array,
+  strength: Float32Array,
+  focus: Float32Array,
+  width: number,
+  reach: number,
+  strips: ReadonlySet<number>,
+) {
+  const n = labels.length;
+  let labelCount = 0;
+  for (let i = 0; i < n; i++) if (labels[i] >= labelCount) labelCount = labels[i] + 1;
+  const size = new Float64Array(labelCount);
+  for (let i = 0; i < n; i++) size[labels[i]]++;
+  // Each boundary's length and summed strength, as the joins measure them, by pair.
+  const pairOf = (a: number, b: number) => (a < b ? a * labelCount + b : b * labelCount + a);
+  const boundaries = new Map<number, [number, number]>();
+  const eachBoundaryStep = (visit: (i: number, j: number) => void) => {
+    for (let i = 0; i < n; i++) {
+      if (i % width < width - 1 && labels[i + 1] !== labels[i]) visit(i, i + 1);
+      if (i + width < n && labels[i + width] !== labels[i]) visit(i, i + width);
+    }
+  };
+  eachBoundaryStep((i, j) => {
+    const pair = pairOf(labels[i], labels[j]);
+    let entry = boundaries.get(pair);
+    if (!entry) boundaries.set(pair, (entry = [0, 0]));
+    entry[0]++;
+    entry[1] += Math.max(strength[i], strength[j]);
+  });
+  const least = n * FULL_SIZE;
+  const reachOf = new Map<number, number>();
+  for (const [pair, [length, sum]] of boundaries) {
+    const [a, b] = [Math.floor(pair / labelCount), pair % labelCount];
+    if (size[a] < least || size[b] < least || strips.has(a) || strips.has(b)) continue;
+    const faint = (CREST_PLACES - sum / length) / (CREST_PLACES - FAINT_CREST);
+    const steps = Math.round(reach * Math.min(1, faint));
+    if (steps > 0) reachOf.set(pair, steps);
+  }
+  if (!reachOf.size) return;
+  // The band: each pixel of either region within reach of their boundary, by steps from side
+  // to side, and the boundary it belongs to (the nearest).
+  const steps = new Int32Array(n).fill(-1);
+  const bandOf = new Float64Array(n);
+  const band = new Int32Array(n);
+  let [head, tail] = [0, 0];
+  eachBoundaryStep((i, j) => {
+    const pair = pairOf(labels[i], labels[j]);
+    if (!reachOf.has(pair)) return;
+    for (const p of [i, j]) {
+      if (steps[p] >= 0) continue;
+      steps[p] = 0;
+      bandOf[p] = pair;
+      band[tail++] = p;
+    }
+  });
+  while (head < tail) {
+    const i = band[head++];
+    const pair = bandOf[i];
+    if (steps[i] + 1 > reachOf.get(pair)!) continue;
+    const [a, b] = [Math.floor(pair / labelCount), pair % labelCount];
+    const x = i % width;
+    for (let k = 0; k < 4; k++) {
+      const j = sideOf(i, x, k, width, n);
+      if (j < 0 || steps[j] >= 0 || (labels[j] !== a && labels[j] !== b)) continue;
+      steps[j] = steps[i] + 1;
+      bandOf[j] = pair;
+      band[tail++] = j;
+    }
+  }
+  // Each side's mean focus in its band; a region wholly inside the band keeps its boundary (it
+  // has no rest to stay joined to).
+  const sums = new Map<number, Float64Array>();
+  for (let q = 0; q < tail; q++) {
+    const i = band[q];
+    const pair = bandOf[i];
+    let sum = sums.get(pair);
+    if (!sum) sums.set(pair, (sum = new Float64Array(4)));
+    const side = labels[i] === Math.floor(pair / labelCount) ? 0 : 2;
+    sum[side] += focus[i];
+    sum[side + 1]++;
+  }
+  const outside = new Uint8Array(labelCount);
+  for (let i = 0; i < n; i++) if (steps[i] < 0) outside[labels[i]] = 1;
+  const placed = Int32Array.from(labels);
+  // The pixels that stay where they are: beyond the band, or in the band of a boundary kept.
+  const fixed = new Uint8Array(n);
+  for (let i = 0; i < n; i++) if (steps[i] < 0) fixed[i] = 1;
+  for (let q = 0; q < tail; q++) {
+    const i = band[q];
+    const pair = bandOf[i];
+    const [a, b] = [Math.floor(pair / labelCount), pair % labelCount];
+    const sum = sums.get(pair)!;
+    if (!outside[a] || !outside[b]) {
+      fixed[i] = 1;
+      continue;
+    }
+    const [meanA, meanB] = [sum[0] / sum[1], sum[2] / sum[3]];
+    placed[i] = Math.abs(focus[i] - meanA) <= Math.abs(focus[i] - meanB) ? a : b;
+  }
+  // What of a side no longer reaches that side's pixels that stay goes to the other.
+  const reached = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  [head, tail] = [0, 0];
+  for (let i = 0; i < n; i++) {
+    if (!fixed[i]) continue;
+    reached[i] = 1;
+    queue[tail++] = i;
+  }
+  while (head < tail) {
+    const i = queue[head++];
+    const x = i % width;
+    for (let k = 0; k < 4; k++) {
+      const j = sideOf(i, x, k, width, n);
+      if (j < 0 || reached[j] || placed[j] !== placed[i]) continue;
+      reached[j] = 1;
+      queue[tail++] = j;
+    }
+  }
+  for (let i = 0; i < n; i++) {
+    if (reached[i]) continue;
+    const pair = bandOf[i];
+    const a = Math.floor(pair / labelCount);
+    placed[i] = placed[i] === a ? pair % labelCount : a;
+  }
+  labels.set(placed);
+}
+
 function sideOf(i: number, x: number, k: number, width: number, n: number): number {
   if (k === 0) return x > 0 ? i - 1 : -1;
   if (k === 1) return x < width - 1 ? i + 1 : -1;
