@@ -450,7 +450,6 @@ export function openRegions(
   return { strips: kept, labelCount };
 }
 
-/** Side neighbour `k` (left, right, above, below) of pixel `i` in column `x`; -1 off the edge. */
 /**
  * Boundaries with no crest, kept only because one side is in focus and the other is not (the
  * edge of a photo's depth of field through fur, a head before a background of its colour), are
@@ -590,6 +589,7 @@ export function placeFaintBoundaries(
   labels.set(placed);
 }
 
+/** Side neighbour `k` (left, right, above, below) of pixel `i` in column `x`; -1 off the edge. */
 function sideOf(i: number, x: number, k: number, width: number, n: number): number {
   if (k === 0) return x > 0 ? i - 1 : -1;
   if (k === 1) return x < width - 1 ? i + 1 : -1;
