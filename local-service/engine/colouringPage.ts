@@ -519,6 +519,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
     joinWeakBoundaries(graph, count, false);
     joinWeakBoundaries(graph, count, true);
     graph.relabel(labels);
+    return graph;
   };
   join(regions);
   // Strips are measured on the picture as if its short side spanned the page's (a working pixel
@@ -532,9 +533,9 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const filled = new Uint8Array(count);
   for (let i = 0; i < count; i++) if (strips.has(labels[i])) filled[i] = 1;
   // The regions opened (what stayed of a strip shared out round it) join in turn.
-  join(opened.labelCount);
+  const joined = join(opened.labelCount);
   for (let i = 0; i < count; i++) if (filled[i] && !strips.has(labels[i])) filled[i] = 0;
-  placeFaintBoundaries(labels, strength, focus, work.width, FOCUS_REACH * Math.sqrt(count), strips);
+  placeFaintBoundaries(labels, joined, focus, work.width, FOCUS_REACH * Math.sqrt(count), strips);
   // The eyes and mouths of faces looking out of the photo, shapes of their own.
   const lineOnPage = Math.max(1, Math.round((LINE * Math.min(frame.width, frame.height)) / 1080));
   const pageScale = picture.width / work.width;

@@ -3,7 +3,7 @@
  */
 import { loadOpenCv } from './openCv';
 import { withThreadGlobals } from './openCvInTests';
-import { dissolveRemnants, openRegions, placeFaintBoundaries } from './pageRegions';
+import { dissolveRemnants, openRegions, placeFaintBoundaries, RegionGraph } from './pageRegions';
 
 withThreadGlobals();
 
@@ -95,12 +95,28 @@ describe('a boundary with no crest', () => {
     );
   const flat = (level: number) => new Float32Array(width * height).fill(level);
   const reach = 40;
+  // The regions and their boundaries as the joins leave them (no join here), then the placing.
+  const place = (
+    labels: Int32Array,
+    strength: Float32Array,
+    sharpness: Float32Array,
+    strips = new Set<number>(),
+  ) => {
+    const graph = new RegionGraph(
+      labels,
+      3,
+      strength,
+      sharpness,
+      new Uint8Array(labels.length * 3),
+      width,
+    );
+    placeFaintBoundaries(labels, graph, sharpness, width, reach, strips);
+  };
 
   it('is placed where the focus changes, wherever the watershed left it', () => {
     const left = split((y) => 84 + ((y * 7) % 11));
     const right = split((y) => 104 + ((y * 5) % 9));
-    for (const labels of [left, right])
-      placeFaintBoundaries(labels, flat(2), focus, width, reach, new Set());
+    for (const labels of [left, right]) place(labels, flat(2), focus);
     // Both within the focus's fall, and nearly together (each side's mean is taken over its
     // own band).
     const [a, b] = [boundaryAt(left), boundaryAt(right)];
@@ -121,8 +137,8 @@ describe('a boundary with no crest', () => {
     const [crestBefore, patchBefore] = [Int32Array.from(onCrest), Int32Array.from(patch)];
     const patchFocus = Float32Array.from(focus);
     for (let i = 0; i < patch.length; i++) if (patch[i] === 2) patchFocus[i] = 0.1;
-    placeFaintBoundaries(onCrest, strength, focus, width, reach, new Set());
-    placeFaintBoundaries(patch, flat(2), patchFocus, width, reach, new Set([1]));
+    place(onCrest, strength, focus);
+    place(patch, flat(2), patchFocus, new Set([1]));
     expect(onCrest).toEqual(crestBefore);
     expect(patch.filter((l) => l === 2).length).toBe(400);
     // Region 1 is drawn filled, so its boundary stays too; the patch's is its own.

@@ -460,45 +460,37 @@ export function openRegions(
  * pixels for a boundary no stronger than FAINT_CREST, narrowing to nothing at CREST_PLACES: a
  * boundary on a crest stays on it. Only boundaries between regions of FULL_SIZE or more and
  * neither of them drawn filled (`strips`) are placed; a piece of either side cut off from the
- * rest of it goes to the other side.
+ * rest of it goes to the other side. `graph` is the regions' after the joins, `labels` relabelled
+ * by it.
  */
 export function placeFaintBoundaries(
   labels: Int32Array,
-  strength: Float32Array,
+  graph: RegionGraph,
   focus: Float32Array,
   width: number,
   reach: number,
   strips: ReadonlySet<number>,
 ) {
   const n = labels.length;
-  let labelCount = 0;
-  for (let i = 0; i < n; i++) if (labels[i] >= labelCount) labelCount = labels[i] + 1;
-  const size = new Float64Array(labelCount);
-  for (let i = 0; i < n; i++) size[labels[i]]++;
-  // Each boundary's length and summed strength, as the joins measure them, by pair.
+  const { size, shared } = graph;
+  const labelCount = size.length;
   const pairOf = (a: number, b: number) => (a < b ? a * labelCount + b : b * labelCount + a);
-  const boundaries = new Map<number, [number, number]>();
   const eachBoundaryStep = (visit: (i: number, j: number) => void) => {
     for (let i = 0; i < n; i++) {
       if (i % width < width - 1 && labels[i + 1] !== labels[i]) visit(i, i + 1);
       if (i + width < n && labels[i + width] !== labels[i]) visit(i, i + width);
     }
   };
-  eachBoundaryStep((i, j) => {
-    const pair = pairOf(labels[i], labels[j]);
-    let entry = boundaries.get(pair);
-    if (!entry) boundaries.set(pair, (entry = [0, 0]));
-    entry[0]++;
-    entry[1] += Math.max(strength[i], strength[j]);
-  });
   const least = n * FULL_SIZE;
   const reachOf = new Map<number, number>();
-  for (const [pair, [length, sum]] of boundaries) {
-    const [a, b] = [Math.floor(pair / labelCount), pair % labelCount];
-    if (size[a] < least || size[b] < least || strips.has(a) || strips.has(b)) continue;
-    const faint = (CREST_PLACES - sum / length) / (CREST_PLACES - FAINT_CREST);
-    const steps = Math.round(reach * Math.min(1, faint));
-    if (steps > 0) reachOf.set(pair, steps);
+  for (let a = 0; a < labelCount; a++) {
+    if (graph.parent[a] !== a || size[a] < least || strips.has(a)) continue;
+    for (const [b, [length, sum]] of shared[a]) {
+      if (b < a || size[b] < least || strips.has(b)) continue;
+      const faint = (CREST_PLACES - sum / length) / (CREST_PLACES - FAINT_CREST);
+      const steps = Math.round(reach * Math.min(1, faint));
+      if (steps > 0) reachOf.set(pairOf(a, b), steps);
+    }
   }
   if (!reachOf.size) return;
   // The band: each pixel of either region within reach of their boundary, by steps from side
