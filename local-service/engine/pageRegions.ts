@@ -475,12 +475,7 @@ export function placeFaintBoundaries(
   const { size, shared } = graph;
   const labelCount = size.length;
   const pairOf = (a: number, b: number) => (a < b ? a * labelCount + b : b * labelCount + a);
-  const eachBoundaryStep = (visit: (i: number, j: number) => void) => {
-    for (let i = 0; i < n; i++) {
-      if (i % width < width - 1 && labels[i + 1] !== labels[i]) visit(i, i + 1);
-      if (i + width < n && labels[i + width] !== labels[i]) visit(i, i + width);
-    }
-  };
+  const sidesOf = (pair: number) => [Math.floor(pair / labelCount), pair % labelCount];
   const least = n * FULL_SIZE;
   const reachOf = new Map<number, number>();
   for (let a = 0; a < labelCount; a++) {
@@ -499,7 +494,7 @@ export function placeFaintBoundaries(
   const bandOf = new Float64Array(n);
   const band = new Int32Array(n);
   let [head, tail] = [0, 0];
-  eachBoundaryStep((i, j) => {
+  const seed = (i: number, j: number) => {
     const pair = pairOf(labels[i], labels[j]);
     if (!reachOf.has(pair)) return;
     for (const p of [i, j]) {
@@ -508,12 +503,16 @@ export function placeFaintBoundaries(
       bandOf[p] = pair;
       band[tail++] = p;
     }
-  });
+  };
+  for (let i = 0; i < n; i++) {
+    if (i % width < width - 1 && labels[i + 1] !== labels[i]) seed(i, i + 1);
+    if (i + width < n && labels[i + width] !== labels[i]) seed(i, i + width);
+  }
   while (head < tail) {
     const i = band[head++];
     const pair = bandOf[i];
     if (steps[i] + 1 > reachOf.get(pair)!) continue;
-    const [a, b] = [Math.floor(pair / labelCount), pair % labelCount];
+    const [a, b] = sidesOf(pair);
     const x = i % width;
     for (let k = 0; k < 4; k++) {
       const j = sideOf(i, x, k, width, n);
@@ -531,7 +530,7 @@ export function placeFaintBoundaries(
     const pair = bandOf[i];
     let sum = sums.get(pair);
     if (!sum) sums.set(pair, (sum = new Float64Array(4)));
-    const side = labels[i] === Math.floor(pair / labelCount) ? 0 : 2;
+    const side = labels[i] === sidesOf(pair)[0] ? 0 : 2;
     sum[side] += focus[i];
     sum[side + 1]++;
   }
@@ -544,7 +543,7 @@ export function placeFaintBoundaries(
   for (let q = 0; q < tail; q++) {
     const i = band[q];
     const pair = bandOf[i];
-    const [a, b] = [Math.floor(pair / labelCount), pair % labelCount];
+    const [a, b] = sidesOf(pair);
     const sum = sums.get(pair)!;
     if (!outside[a] || !outside[b]) {
       fixed[i] = 1;
@@ -574,9 +573,8 @@ export function placeFaintBoundaries(
   }
   for (let i = 0; i < n; i++) {
     if (reached[i]) continue;
-    const pair = bandOf[i];
-    const a = Math.floor(pair / labelCount);
-    placed[i] = placed[i] === a ? pair % labelCount : a;
+    const [a, b] = sidesOf(bandOf[i]);
+    placed[i] = placed[i] === a ? b : a;
   }
   labels.set(placed);
 }
