@@ -285,10 +285,11 @@ describe('colouring pages of photos', () => {
   );
 
   // The phone's picker encodes the photo once more (quality 80): the page keeps its lines, each
-  // within 6 page pixels of where it was, for nine tenths of the ink either way round.
+  // within 6 page pixels of where it was, for nine tenths of the ink either way round. The cat's
+  // face is outlined by its focus alone; the thumbnail is worked at twice its size.
   it.each(
     SAMPLE_PHOTOS.filter(({ name }) =>
-      ['portrait.jpg', 'hopper.jpg', 'coffee.jpg'].includes(name),
+      ['portrait.jpg', 'hopper.jpg', 'coffee.jpg', 'cat.png', 'a 64 × 64 photo'].includes(name),
     ).map(({ name, ratio, lossless }) => [name, ratio, lossless] as const),
   )(
     '%s keeps its lines when encoded once more',

@@ -184,8 +184,15 @@ export function nthSmallest(values: Float32Array, n: number, from: number, to: n
 /**
  * How sharp the photo is around each pixel: its fine detail (the Laplacian's size), spread. High on
  * a subject in focus, low on a soft background; it weighs boundaries, it draws none.
+ *
+ * `detail` is the photo's own pixels per working pixel. A photo shrunk to be worked on has its
+ * JPEG noise averaged away, and its fine detail is the lens's. A photo enlarged has not: what is
+ * fine at the working size is a few of its pixels, as much its encoding's blocks as its focus
+ * (a thumbnail keeps no depth of field to find), and a copy encoded once more reads otherwise.
+ * So the map counts in full for a photo worked at its own size or smaller, less the more it is
+ * enlarged, and not at all at MAX_UPSCALE.
  */
-function focusOf(cv: Cv, photo: Mat, count: number): Float32Array {
+function focusOf(cv: Cv, photo: Mat, count: number, detail: number): Float32Array {
   const grey = new cv.Mat();
   const [g32, lap, out] = [new cv.Mat(), new cv.Mat(), new cv.Mat()];
   cv.cvtColor(photo, grey, cv.COLOR_RGB2GRAY);
@@ -203,7 +210,9 @@ function focusOf(cv: Cv, photo: Mat, count: number): Float32Array {
   // Everything before the sharp fifth's place is now no larger than it.
   const soft = nthSmallest(order, Math.floor(count * 0.2), 0, high);
   const span = Math.max(sharp - soft, 1e-6);
-  for (let i = 0; i < count; i++) focus[i] = Math.min(1, Math.max(0, (focus[i] - soft) / span));
+  const trust = Math.min(1, Math.max(0, (detail * MAX_UPSCALE - 1) / (MAX_UPSCALE - 1)));
+  for (let i = 0; i < count; i++)
+    focus[i] = trust * Math.min(1, Math.max(0, (focus[i] - soft) / span));
   return focus;
 }
 
@@ -399,6 +408,8 @@ export type PhotoOnPage = {
   /** The size the photo is worked at, and its RGB pixels at that size. */
   work: { width: number; height: number };
   rgb: Buffer;
+  /** The photo's own pixels per working pixel, across (over 1 when the photo is shrunk). */
+  detail: number;
 };
 
 /** The photo laid out on a page of the aspect ratio, and read at the size it is worked at. */
@@ -427,7 +438,7 @@ export async function photoOnPage(photo: Buffer, aspectRatio?: string): Promise<
     .removeAlpha()
     .raw()
     .toBuffer({ resolveWithObject: true });
-  return { frame, picture, work, rgb };
+  return { frame, picture, work, rgb, detail: photoWidth / work.width };
 }
 
 /** Where the picture's top left corner lies on the page: the picture is centred on it. */
@@ -487,7 +498,7 @@ function faceMask(faces: Face[], width: number, height: number): Uint8Array {
 }
 
 export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Promise<LineArt> {
-  const { frame, picture, work, rgb } = await photoOnPage(photo, aspectRatio);
+  const { frame, picture, work, rgb, detail } = await photoOnPage(photo, aspectRatio);
 
   const { cv } = await loadOpenCv();
   const count = work.width * work.height;
@@ -503,7 +514,7 @@ export async function drawColouringPage(photo: Buffer, aspectRatio?: string): Pr
   const smoothed = new cv.Mat();
   cv.bilateralFilter(input, once, 9, 50, 6);
   cv.bilateralFilter(once, smoothed, 9, 50, 6);
-  const focus = focusOf(cv, input, count);
+  const focus = focusOf(cv, input, count, detail);
   const labImage = new cv.Mat();
   cv.cvtColor(smoothed, labImage, cv.COLOR_RGB2Lab);
   const strength = edgeStrength(cv, labImage, work.width, work.height);
