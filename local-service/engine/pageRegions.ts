@@ -534,12 +534,15 @@ export function placeFaintBoundaries(
     sum[side] += focus[i];
     sum[side + 1]++;
   }
-  const outside = new Uint8Array(labelCount);
-  for (let i = 0; i < n; i++) if (steps[i] < 0) outside[labels[i]] = 1;
-  const placed = Int32Array.from(labels);
   // The pixels that stay where they are: beyond the band, or in the band of a boundary kept.
   const fixed = new Uint8Array(n);
-  for (let i = 0; i < n; i++) if (steps[i] < 0) fixed[i] = 1;
+  const outside = new Uint8Array(labelCount);
+  for (let i = 0; i < n; i++) {
+    if (steps[i] >= 0) continue;
+    fixed[i] = 1;
+    outside[labels[i]] = 1;
+  }
+  const placed = Int32Array.from(labels);
   for (let q = 0; q < tail; q++) {
     const i = band[q];
     const pair = bandOf[i];
